@@ -1,0 +1,16 @@
+/*
+ * `npm run bench`: runs every bench/*.bench.ts in turn. Each module exports `run()`, which prints
+ * its own figures; nothing here fails on time.
+ */
+import { readdirSync } from 'node:fs';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import { join } from 'node:path';
+
+const dir = fileURLToPath(new URL('.', import.meta.url));
+const only = process.argv[2];
+for (const file of readdirSync(dir).filter((f) => f.endsWith('.bench.ts')).sort()) {
+  if (only && !file.includes(only)) continue;
+  const mod = (await import(pathToFileURL(join(dir, file)).href)) as { run: () => Promise<void> };
+  console.log(`\n== ${file.replace('.bench.ts', '')} ==`);
+  await mod.run();
+}
