@@ -9,6 +9,7 @@ import type { NotificationPort } from './notifications';
 import type { CallModulePort } from './call';
 import type { MediaPort } from './media';
 import type { LogPort } from './log';
+import type { MeasurePort } from './measure';
 
 /** Everything the client needs from the device, wired once into the AppContext. */
 export interface Platform {
@@ -26,4 +27,6 @@ export interface Platform {
   call: CallModulePort;
   media: MediaPort;
   log: LogPort;
+  /** Measuring rendered elements; platforms without screens may leave it out. */
+  measure?: MeasurePort;
 }

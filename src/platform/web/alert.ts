@@ -1,0 +1,50 @@
+import { Haptics } from '@capacitor/haptics';
+import type { AlertPort } from '../device';
+
+/*
+ * The message tone is synthesised (two short sine notes), so no sound file ships with the app.
+ * Browsers start audio only after a user gesture; until then playing rejects and the caller logs
+ * it. Vibration goes through Haptics, which falls back to navigator.vibrate in a browser.
+ */
+
+let context: AudioContext | undefined;
+
+function audio(): AudioContext {
+  context ??= new AudioContext();
+  return context;
+}
+
+function note(ctx: AudioContext, frequency: number, start: number, length: number): void {
+  const osc = ctx.createOscillator();
+  const gain = ctx.createGain();
+  osc.type = 'sine';
+  osc.frequency.value = frequency;
+  // a quick rise and an exponential fall: no click at either end
+  gain.gain.setValueAtTime(0.0001, start);
+  gain.gain.exponentialRampToValueAtTime(0.25, start + 0.01);
+  gain.gain.exponentialRampToValueAtTime(0.0001, start + length);
+  osc.connect(gain).connect(ctx.destination);
+  osc.start(start);
+  osc.stop(start + length + 0.02);
+}
+
+export function createWebAlert(): AlertPort {
+  return {
+    async playMessageTone() {
+      const ctx = audio();
+      if (ctx.state === 'suspended') await ctx.resume();
+      if (ctx.state !== 'running') throw new Error(`audio is ${ctx.state}`);
+      const t = ctx.currentTime;
+      note(ctx, 880, t, 0.12);
+      note(ctx, 1318.5, t + 0.13, 0.18);
+    },
+    async vibrate(durationMs = 300) {
+      try {
+        await Haptics.vibrate({ duration: durationMs });
+      } catch (_e) {
+        // no haptics plugin or engine: the plain browser call, which may do nothing
+        if (typeof navigator.vibrate === 'function') navigator.vibrate(durationMs);
+      }
+    },
+  };
+}
