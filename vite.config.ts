@@ -1,0 +1,46 @@
+import { defineConfig } from 'vite';
+import vue from '@vitejs/plugin-vue';
+import { fileURLToPath } from 'node:url';
+
+/*
+ * `npm run dev` serves the client with hot reload and forwards every server path to a running
+ * reference stack (`npm start`, or STACK_URL), so the browser sees one origin as in production:
+ * the IM session cookie only reaches the IM API when page and API share the origin.
+ */
+const stack = process.env.STACK_URL ?? `http://localhost:${process.env.PORT ?? '8080'}`;
+const serverPaths = ['/mytio', '/system', '/netdisk', '/office', '/upload', '/emoji', '/avatar', '/im', '/deployment.json'];
+
+/*
+ * Ionic's component modules carry no `sideEffects` field, so without this every `ion-*` element
+ * (and every icon) lands in the first load even when one screen uses five of them. Each of these
+ * files only defines a component when its `defineCustomElement` is called, so dropping an unused
+ * import is safe. The shared helpers beside them (`p-*.js`, `index.js`) do have global effects
+ * (config, platform detection) and keep the bundler's default.
+ */
+const sideEffectFreeModule = /[\\/]node_modules[\\/](?:@ionic[\\/]core[\\/]components[\\/]ion-[^\\/]+|ionicons[\\/]components[\\/]ion-icon)\.js$/;
+
+export default defineConfig({
+  plugins: [vue()],
+  resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
+  // The wasm build loads its own worker and .wasm file by URL; pre-bundling breaks those URLs.
+  optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
+  worker: { format: 'es' },
+  build: {
+    outDir: 'dist',
+    target: 'es2022',
+    rollupOptions: {
+      treeshake: {
+        moduleSideEffects: (id: string) => !sideEffectFreeModule.test(id),
+      },
+    },
+  },
+  server: {
+    // The Host header is kept: the stack answers the socket address lookup with the host it was
+    // reached as, so the chat socket comes back through this server too.
+    proxy: {
+      ...Object.fromEntries(serverPaths.map((path) => [path, { target: stack, changeOrigin: false }])),
+      // The chat socket lives at the stack's root with a "wx=1" query; Vite's own HMR socket does not match.
+      '^/\\?wx=1': { target: stack, ws: true, changeOrigin: false },
+    },
+  },
+});
