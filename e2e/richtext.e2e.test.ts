@@ -1,0 +1,271 @@
+import { accessSync, constants, mkdtempSync, rmSync } from 'node:fs';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { delimiter, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import vue from '@vitejs/plugin-vue';
+import { chromium, type Browser, type Page } from 'playwright-core';
+import { createServer, type ViteDevServer } from 'vite';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+
+/*
+ * RichText against hostile HTML in a real Chromium. A small fixture page (e2e/fixtures/richtext)
+ * mounts one RichText per case; message texts go through transform first, exactly as the chat
+ * stores them, raw cases stand for HTML from a server or a peer. Every payload tries to set
+ * window.__pwned or to make the page load something from a foreign host.
+ */
+
+const repo = fileURLToPath(new URL('..', import.meta.url));
+const fixture = join(repo, 'e2e/fixtures/richtext');
+
+function chromiumPath(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
+    const path = join(dir, 'chromium');
+    try {
+      accessSync(path, constants.X_OK);
+      return path;
+    } catch (_notHere) {
+      // keep looking along PATH
+    }
+  }
+  throw new Error('chromium not found on PATH (apt-get install -y chromium)');
+}
+
+interface Case {
+  id: string;
+  input: string;
+  raw?: boolean;
+}
+
+const pwn = (tag: string) => `window.__pwned='${tag}'`;
+
+const messageCases: Case[] = [
+  { id: 'typed-img', input: `<img src=x onerror="${pwn('typed-img')}">` },
+  { id: 'js-link', input: `a(javascript:${pwn('js-link')})[x]` },
+  { id: 'data-link', input: `a(data:text/html,<script>${pwn('data-link')}</script>)[x]` },
+  { id: 'attr-link', input: `a(" onmouseover="${pwn('attr-link')}" x=")[y]` },
+  { id: 'ok-link', input: 'a(https://ok.example/)[ok]' },
+  { id: 'div-onclick', input: `[div onclick=${pwn('div-onclick')}]click me[/div]` },
+  { id: 'span-style-quoted', input: '[span style="background:url(http://evil.invalid/q.png)"]quoted[/span]' },
+  { id: 'span-style', input: '[span style=background:url(http://evil.invalid/s.png)]bare[/span]' },
+  { id: 'p-style-ok', input: '[p style=color:red;font-size:20px]red[/p]' },
+  { id: 'p-script', input: `[p><script>${pwn('p-script')}</script>]inside[/p]` },
+  { id: 'table-hover', input: `[table onmouseover=${pwn('table-hover')}][tr][td]cell[/td][/tr][/table]` },
+  { id: 'div-editable', input: '[div contenteditable=true]edit me[/div]' },
+  { id: 'img-token', input: 'img[javascript:alert(1)]' },
+  { id: 'emoji', input: 'hi face[微笑]' },
+  { id: 'mention', input: '@张三 你好' },
+];
+
+function rawCases(origin: string): Case[] {
+  const raw = (id: string, input: string): Case => ({ id, input, raw: true });
+  return [
+    raw('raw-img-onerror', `<img src="http://evil.invalid/a.png" onerror="${pwn('raw-img-onerror')}">`),
+    raw('raw-svg', `<svg onload="${pwn('raw-svg')}"><circle r="5"></circle></svg>`),
+    raw('raw-iframe', `<iframe src="javascript:${pwn('raw-iframe')}"></iframe><iframe srcdoc="<script>parent.${pwn('srcdoc')}</script>"></iframe>`),
+    raw('raw-style-tag', '<style>@import url(http://evil.invalid/s.css); body { background: url(http://evil.invalid/b.png) }</style>styled'),
+    raw('raw-tab-scheme', `<a href="jav&#x09;ascript:${pwn('raw-tab-scheme')}">tab</a>`),
+    raw('raw-case-scheme', `<a href=" JaVaScRiPt:${pwn('raw-case-scheme')}">case</a>`),
+    raw('raw-data-img', '<img src="data:image/svg+xml;base64,PHN2ZyB4bWxucz0iaHR0cDovL3d3dy53My5vcmcvMjAwMC9zdmciIG9ubG9hZD0iYWxlcnQoMSkiLz4=">'),
+    raw('raw-mxss', `<math><mtext><table><mglyph><style><img src=x onerror="${pwn('raw-mxss')}">`),
+    raw('raw-form', `<form action="javascript:${pwn('raw-form')}"><button>go</button></form>`),
+    raw('raw-meta-base', `<meta http-equiv="refresh" content="0;url=javascript:${pwn('meta')}"><base href="http://evil.invalid/">`),
+    raw('raw-object', `<object data="javascript:${pwn('object')}"></object><embed src="http://evil.invalid/e.swf">`),
+    raw('raw-protocol-relative', '<img src="//evil.invalid/p.png">'),
+    raw('raw-srcset', '<img src="/static/images/avatar.png" srcset="http://evil.invalid/s.png 2x">'),
+    raw('raw-background-attr', '<table background="http://evil.invalid/t.png"><tr><td>t</td></tr></table>'),
+    raw('raw-style-expression', '<div style="width: expression(alert(1)); color: blue; background-image: image-set(\'http://evil.invalid/i.png\' 1x)">blue</div>'),
+    raw('raw-rel-opener', '<a href="https://ok.example/two" target="_self" rel="opener">two</a>'),
+    raw('raw-mailto-tel', '<a href="mailto:a@b.example">mail</a> <a href="tel:+861234">tel</a>'),
+    raw('raw-foreign-img', '<img src="https://evil.invalid/f.png">'),
+    raw('raw-own-img', `<img src="${origin}/static/emoji/164.png">`),
+    raw('raw-static-img', '<img src="/static/images/avatar.png">'),
+    raw('raw-quill', '<p class="ql-align-center"><span style="line-height: 1.5; letter-spacing: 2px; margin-left: 4px;">格式</span></p>'),
+  ];
+}
+
+interface PageReport {
+  pwned: unknown;
+  onAttributes: string[];
+  hrefs: { id: string; href: string; rel: string | null; target: string | null; text: string }[];
+  images: { id: string; src: string | null; complete: boolean; width: number }[];
+  styles: string[];
+  forbidden: string[];
+  editable: { tag: string; value: string | null }[];
+  texts: Record<string, string>;
+  dialogs?: string[];
+}
+
+let server: ViteDevServer;
+let browser: Browser;
+let page: Page;
+let origin = '';
+let cacheDir = '';
+const foreignRequests: string[] = [];
+const pwnedBy: string[] = [];
+let report: PageReport;
+
+beforeAll(async () => {
+  cacheDir = mkdtempSync(join(tmpdir(), 'richtext-vite-'));
+  server = await createServer({
+    configFile: false,
+    root: fixture,
+    publicDir: join(repo, 'public'),
+    cacheDir,
+    logLevel: 'error',
+    plugins: [vue()],
+    server: { host: '127.0.0.1', port: 0, strictPort: false, hmr: false, watch: null, fs: { allow: [repo] } },
+    optimizeDeps: { include: ['vue', 'dompurify'] },
+  });
+  await server.listen();
+  const address = server.httpServer?.address() as AddressInfo;
+  origin = `http://127.0.0.1:${address.port}`;
+
+  browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  });
+  page = await browser.newPage();
+  // nothing may leave the machine: record and refuse every request that is not to the fixture server
+  await page.route('**/*', (route) => {
+    const url = route.request().url();
+    if (url.startsWith(`${origin}/`)) return route.continue();
+    foreignRequests.push(url);
+    return route.abort();
+  });
+  const dialogs: string[] = [];
+  page.on('dialog', (d) => {
+    dialogs.push(d.message());
+    void d.dismiss();
+  });
+
+  const cases = [...messageCases, ...rawCases(origin)];
+  // A payload that runs reports itself to the test through this binding, which survives even a
+  // payload that replaces the whole document (a javascript: URL does).
+  await page.exposeFunction('__reportPwn', (tag: unknown) => void pwnedBy.push(String(tag)));
+  await page.addInitScript(
+    ({ list, emojiBase }) => {
+      const w = window as unknown as Record<string, unknown>;
+      let last: unknown;
+      Object.defineProperty(window, '__pwned', {
+        get: () => last,
+        set: (v: unknown) => {
+          last = v;
+          (w.__reportPwn as (t: unknown) => void)(v);
+        },
+      });
+      w.__cases = list;
+      w.__emojiBase = emojiBase;
+      w.__hosts = ['127.0.0.1'];
+    },
+    { list: cases, emojiBase: `${origin}/static/emoji/` },
+  );
+  await page.goto(`${origin}/index.html`);
+  await page.waitForFunction(() => (window as unknown as { __mounted?: boolean }).__mounted === true);
+
+  // Give every payload its chance: hover, click and focus everything except links (a click on a
+  // link would open a new page), let styles and pictures load, then look at what is left.
+  await page.evaluate(() => {
+    for (const el of Array.from(document.querySelectorAll('#app *'))) {
+      for (const type of ['mouseover', 'mouseenter', 'focus', 'load', 'error']) el.dispatchEvent(new Event(type));
+      if (el.tagName !== 'A' && el instanceof HTMLElement) el.click();
+      void getComputedStyle(el).backgroundImage;
+    }
+  });
+  await page.waitForLoadState('networkidle');
+  await page.evaluate(() => Promise.all(Array.from(document.images).map((img) => img.decode().catch(() => undefined))));
+
+  report = await page.evaluate((): PageReport => {
+    // a payload that got through may have replaced the whole document: then look at what is there
+    const app = document.getElementById('app') ?? document.documentElement;
+    const all = Array.from(app.querySelectorAll('*'));
+    const caseOf = (el: Element) => el.closest('[data-case]')?.getAttribute('data-case') ?? '?';
+    return {
+      pwned: (window as unknown as { __pwned?: unknown }).__pwned,
+      onAttributes: all.flatMap((el) => Array.from(el.attributes).filter((a) => /^on/i.test(a.name)).map((a) => `${caseOf(el)}: ${el.tagName} ${a.name}`)),
+      hrefs: Array.from(app.querySelectorAll('[href]')).map((el) => ({
+        id: caseOf(el),
+        href: el.getAttribute('href') ?? '',
+        rel: el.getAttribute('rel'),
+        target: el.getAttribute('target'),
+        text: el.textContent ?? '',
+      })),
+      images: Array.from(app.querySelectorAll('img')).map((img) => ({
+        id: caseOf(img),
+        src: img.getAttribute('src'),
+        complete: img.complete,
+        width: img.naturalWidth,
+      })),
+      styles: all.map((el) => el.getAttribute('style')).filter((s): s is string => s !== null),
+      forbidden: Array.from(app.querySelectorAll('script, iframe, svg, math, style, form, object, embed, base, meta, link, button')).map(
+        (el) => `${caseOf(el)}: ${el.tagName}`,
+      ),
+      editable: Array.from(app.querySelectorAll('[contenteditable]')).map((el) => ({ tag: el.tagName, value: el.getAttribute('contenteditable') })),
+      texts: Object.fromEntries(Array.from(app.querySelectorAll('[data-case]')).map((el) => [el.getAttribute('data-case'), el.textContent ?? ''])),
+    };
+  });
+  report.dialogs = dialogs;
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+  if (cacheDir) rmSync(cacheDir, { recursive: true, force: true });
+});
+
+describe('RichText in Chromium with hostile input', () => {
+  it('runs no script and leaves no event attribute or active element', () => {
+    expect(pwnedBy).toEqual([]);
+    expect(report.pwned).toBeUndefined();
+    expect(report.dialogs).toEqual([]);
+    expect(report.onAttributes).toEqual([]);
+    expect(report.forbidden).toEqual([]);
+  });
+
+  it('keeps only http, https, mailto and tel links, each opened without opener or referrer', () => {
+    for (const link of report.hrefs) {
+      expect(link.href, link.id).toMatch(/^(https?:|mailto:|tel:)/);
+      expect(link.rel, link.id).toBe('noopener noreferrer');
+      expect(link.target, link.id).toBe('_blank');
+    }
+    const ids = report.hrefs.map((l) => l.id).sort();
+    expect(ids).toEqual(['ok-link', 'raw-mailto-tel', 'raw-mailto-tel', 'raw-rel-opener']);
+    expect(report.hrefs.find((l) => l.id === 'ok-link')).toMatchObject({ href: 'https://ok.example/', text: 'ok' });
+    // the neutralised links keep their text
+    expect(report.texts['js-link']).toBe('x');
+    expect(report.texts['attr-link']).toBe('y');
+  });
+
+  it('loads nothing from foreign hosts: no picture, no style, no frame', () => {
+    expect(foreignRequests).toEqual([]);
+    for (const img of report.images) {
+      expect(img.src === null || img.src.startsWith(`${origin}/`) || img.src.startsWith('/static/'), `${img.id}: ${img.src}`).toBe(true);
+    }
+    for (const style of report.styles) expect(style).not.toMatch(/url|image|expression/i);
+  });
+
+  it('shows emoji and pictures from the configured host and the app itself', () => {
+    const emoji = report.images.find((i) => i.id === 'emoji');
+    expect(emoji).toMatchObject({ src: `${origin}/static/emoji/123.png`, complete: true });
+    expect(emoji?.width).toBeGreaterThan(0);
+    expect(report.images.find((i) => i.id === 'raw-own-img')?.width).toBeGreaterThan(0);
+    expect(report.images.find((i) => i.id === 'raw-static-img')?.width).toBeGreaterThan(0);
+    expect(report.images.find((i) => i.id === 'raw-foreign-img')?.src).toBeNull();
+  });
+
+  it('keeps harmless formatting and what the user typed, as text', () => {
+    expect(report.texts['typed-img']).toBe(`<img src=x onerror="${pwn('typed-img')}">`);
+    expect(report.texts['img-token']).toBe('javascript:alert(1)');
+    expect(report.styles).toContain('color: red; font-size: 20px');
+    expect(report.styles).toContain('color: blue');
+    expect(report.styles).toContain('line-height: 1.5; letter-spacing: 2px; margin-left: 4px');
+    expect(report.texts['table-hover']).toBe('cell');
+  });
+
+  it('allows contenteditable only as "false" on mention links', () => {
+    expect(report.editable).toEqual([{ tag: 'A', value: 'false' }]);
+    expect(report.texts.mention).toBe('@张三 你好');
+  });
+});

@@ -1,0 +1,72 @@
+import { describe, expect, it } from 'vitest';
+import { deploymentImageHosts, filterStyle, isAllowedImage, isAllowedLink } from './sanitize';
+
+// The DOM side of the sanitiser is tested in Chromium (e2e/richtext.e2e.test.ts); these are the
+// address and style rules it applies.
+
+describe('isAllowedLink', () => {
+  it.each([
+    ['https://ok.example/a?b=1', true],
+    ['HTTP://ok.example', true],
+    ['mailto:a@b.example', true],
+    ['tel:+86123', true],
+    ['javascript:alert(1)', false],
+    [' java\tscript:alert(1)', false],
+    ['\u0000javascript:alert(1)', false],
+    ['data:text/html,<b>', false],
+    ['vbscript:x', false],
+    ['/pages/message/chat', false],
+    ['//evil.example/x', false],
+  ])('%j → %s', (href, ok) => {
+    expect(isAllowedLink(href)).toBe(ok);
+  });
+});
+
+describe('isAllowedImage', () => {
+  const hosts = ['im.example', 'res.example:8888', '10.0.0.5'];
+  it.each([
+    ['http://im.example/emoji/123.png', true],
+    ['https://RES.example:8888/upload/a.png', true],
+    ['http://res.example:9999/other-port.png', true],
+    ['http://10.0.0.5/a.png', true],
+    ['/static/images/avatar.png', true],
+    ['blob:http://localhost/1234-5678', true],
+    ['http://im.example.evil.example/a.png', false],
+    ['http://evil.example/?im.example', false],
+    ['http://im.example@evil.example/a.png', false],
+    ['//im.example/a.png', false],
+    ['/upload/a.png', false],
+    ['data:image/png;base64,AAAA', false],
+    ['javascript:alert(1)', false],
+    ['ftp://im.example/a.png', false],
+  ])('%j → %s', (src, ok) => {
+    expect(isAllowedImage(src, hosts)).toBe(ok);
+  });
+});
+
+describe('filterStyle', () => {
+  it.each([
+    ['vertical-align: text-bottom;', 'vertical-align: text-bottom'],
+    ['color:red;font-size:20px', 'color: red; font-size: 20px'],
+    ['COLOR: rgb(1, 2, 3); margin-left: 4px', 'color: rgb(1, 2, 3); margin-left: 4px'],
+    ['background:url(http://evil/)', ''],
+    ['color: red; background-image: url(x)', 'color: red'],
+    ['width: expression(alert(1))', ''],
+    ['color: red\\;background:url(x)', ''],
+    ['color: "red"', ''],
+    ['position: fixed; top: 0', ''],
+    ['font-size: var(--x)', ''],
+  ])('%j → %j', (style, kept) => {
+    expect(filterStyle(style)).toBe(kept);
+  });
+});
+
+it('takes the picture hosts from every server of the deployment, without ports', () => {
+  const cfg = {
+    IM: { ip: 'im.example:9326', port: '', sessionName: 's' },
+    resource: { ip: 'disk.example', port: '8888' },
+    NetDisk: { ip: 'disk.example', port: '8080' },
+    UserCenter: { ip: 'im.example', port: '8080' },
+  };
+  expect(deploymentImageHosts(cfg)).toEqual(['im.example', 'disk.example']);
+});

@@ -1,0 +1,162 @@
+import createDOMPurify, { type Config, type DOMPurify, type WindowLike } from 'dompurify';
+import { isAppConfigInstalled, appConfig, type AppConfig } from '../config/AppConfig';
+
+/*
+ * The one gate between HTML from outside (message content after transform, circulation bodies,
+ * server texts) and the page. Message markup lets a sender write block tags with any attributes
+ * ("[div onclick=...]"), so what the database holds is not safe HTML; it becomes safe here, at
+ * rendering, and nowhere else.
+ *
+ * Rules: an allowlist of formatting tags; no scripts, no event attributes; inline style only
+ * with harmless properties and nothing that loads a resource; links only to http, https, mailto
+ * and tel, always opened in a new context without opener or referrer; pictures only from the
+ * deployment's own servers, the app's own /static/ pictures or blob: addresses.
+ */
+
+const TAGS = [
+  'a', 'img', 'br', 'p', 'div', 'span', 'code', 'pre', 'table', 'thead', 'th', 'tbody', 'tfoot', 'tr', 'td',
+  'ul', 'li', 'ol', 'dl', 'dt', 'dd', 'h1', 'h2', 'h3', 'h4', 'h5', 'h6', 'b', 'strong', 'i', 'em', 'u', 's',
+  'strike', 'del', 'ins', 'sub', 'sup', 'small', 'blockquote', 'hr', 'font', 'caption', 'col', 'colgroup',
+];
+
+const ATTRS = [
+  'href', 'target', 'rel', 'src', 'alt', 'title', 'width', 'height', 'style', 'class', 'contenteditable',
+  'colspan', 'rowspan', 'align', 'valign', 'color', 'size',
+];
+
+/** Inline style properties that only change how text and boxes look, never what is loaded. */
+const STYLE_PROPERTIES = new Set([
+  'color', 'background-color', 'font-size', 'font-weight', 'font-style', 'text-align', 'text-decoration',
+  'text-indent', 'line-height', 'letter-spacing', 'word-spacing', 'vertical-align', 'white-space',
+  'margin', 'margin-top', 'margin-right', 'margin-bottom', 'margin-left',
+  'padding', 'padding-top', 'padding-right', 'padding-bottom', 'padding-left',
+  'width', 'height', 'max-width', 'border-collapse',
+]);
+
+// a value may hold words, numbers, units, colours and rgb()/hsl(); nothing that names a resource
+// or escapes the tokenizer (url(), image-set(), expression(), @import, backslashes, comments, quotes)
+const SAFE_STYLE_VALUE = /^[#\w\s.,%()+-]*$/;
+const LOADING_VALUE = /url|image|expression|import|src|attr|var|env|element|paint|cross-fade/i;
+
+const LINK_SCHEMES = /^(?:https?|mailto|tel):/i;
+// everything a browser ignores or strips inside a URL before it looks at the scheme
+const URL_NOISE = /[\u0000-\u0020\u007f-\u009f\u00a0\u1680\u180e\u2000-\u2029\u205f\u3000\ufeff]/g;
+
+const CONFIG: Config = {
+  ALLOWED_TAGS: TAGS,
+  ALLOWED_ATTR: ATTRS,
+  ALLOW_DATA_ATTR: false,
+  ALLOW_ARIA_ATTR: false,
+  ALLOW_UNKNOWN_PROTOCOLS: false,
+  ALLOW_SELF_CLOSE_IN_ATTR: false,
+};
+
+export function filterStyle(style: string): string {
+  const kept: string[] = [];
+  for (const declaration of style.split(';')) {
+    const colon = declaration.indexOf(':');
+    if (colon < 0) continue;
+    const name = declaration.slice(0, colon).trim().toLowerCase();
+    const value = declaration.slice(colon + 1).trim();
+    if (!STYLE_PROPERTIES.has(name) || value === '') continue;
+    if (!SAFE_STYLE_VALUE.test(value) || LOADING_VALUE.test(value)) continue;
+    kept.push(`${name}: ${value}`);
+  }
+  return kept.join('; ');
+}
+
+export function isAllowedLink(href: string): boolean {
+  return LINK_SCHEMES.test(href.replace(URL_NOISE, ''));
+}
+
+function hostOf(hostAndPort: string): string {
+  const h = hostAndPort.trim().toLowerCase();
+  if (h.startsWith('[')) return h.slice(0, h.indexOf(']') + 1);
+  const colon = h.indexOf(':');
+  return colon < 0 ? h : h.slice(0, colon);
+}
+
+export function isAllowedImage(src: string, allowedImageHosts: readonly string[]): boolean {
+  const s = src.replace(URL_NOISE, '');
+  // the app's own pictures: a path on our own origin, never a protocol-relative "//host/..."
+  if (s.startsWith('/static/') && !s.startsWith('//')) return true;
+  if (/^blob:/i.test(s)) return true;
+  if (!/^https?:\/\//i.test(s)) return false;
+  let url: URL;
+  try {
+    url = new URL(s);
+  } catch (_notAUrl) {
+    return false;
+  }
+  const host = url.hostname.toLowerCase();
+  return allowedImageHosts.some((allowed) => hostOf(allowed) === host);
+}
+
+type Sanitizer = (html: string, allowedImageHosts: readonly string[]) => string;
+
+/** A sanitiser bound to a window (the page's, or a test DOM's). */
+export function createSanitizer(win: WindowLike): Sanitizer {
+  const purify: DOMPurify = createDOMPurify(win);
+  let hosts: readonly string[] = [];
+
+  purify.addHook('uponSanitizeAttribute', (node, data) => {
+    const name = data.attrName;
+    const tag = node.nodeName.toLowerCase();
+    if (name === 'style') {
+      data.attrValue = filterStyle(data.attrValue);
+      if (data.attrValue === '') data.keepAttr = false;
+    } else if (name === 'href') {
+      if (tag !== 'a' || !isAllowedLink(data.attrValue)) data.keepAttr = false;
+    } else if (name === 'src') {
+      if (tag !== 'img' || !isAllowedImage(data.attrValue, hosts)) data.keepAttr = false;
+    } else if (name === 'contenteditable') {
+      // only the mention links of message text carry it, and only to keep them from being edited
+      if (tag !== 'a' || data.attrValue.trim().toLowerCase() !== 'false') data.keepAttr = false;
+      else data.attrValue = 'false';
+    } else if (name === 'target' || name === 'rel') {
+      data.keepAttr = false; // set below for every link
+    }
+  });
+
+  purify.addHook('afterSanitizeAttributes', (node) => {
+    if (node.nodeName.toLowerCase() !== 'a' || !node.hasAttribute('href')) return;
+    node.setAttribute('target', '_blank');
+    node.setAttribute('rel', 'noopener noreferrer');
+  });
+
+  return (html, allowedImageHosts) => {
+    hosts = allowedImageHosts;
+    try {
+      return purify.sanitize(html, { ...CONFIG, RETURN_TRUSTED_TYPE: false }) as string;
+    } finally {
+      hosts = [];
+    }
+  };
+}
+
+let pageSanitizer: Sanitizer | undefined;
+
+/**
+ * Sanitises HTML for the page under the rules above. `allowedImageHosts` are host names (a
+ * ":port" is ignored) whose pictures may be shown. Without a DOM nothing can be parsed safely,
+ * so the text comes back fully escaped.
+ */
+export function sanitizeHtml(html: string, allowedImageHosts: readonly string[]): string {
+  if (typeof window === 'undefined' || typeof window.document === 'undefined') return escapeAll(html);
+  pageSanitizer ??= createSanitizer(window);
+  return pageSanitizer(html, allowedImageHosts);
+}
+
+/** Host names of the deployment's own servers, whose pictures RichText shows. */
+export function deploymentImageHosts(cfg: Pick<AppConfig, 'IM' | 'resource' | 'NetDisk' | 'UserCenter'>): string[] {
+  return [...new Set([cfg.IM.ip, cfg.resource.ip, cfg.NetDisk.ip, cfg.UserCenter.ip].map(hostOf))];
+}
+
+/** The installed deployment's picture hosts; none before the configuration is installed. */
+export function installedImageHosts(): string[] {
+  return isAppConfigInstalled() ? deploymentImageHosts(appConfig()) : [];
+}
+
+function escapeAll(text: string): string {
+  return String(text).replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+}
