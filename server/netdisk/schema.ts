@@ -1,0 +1,139 @@
+import type { Database } from 'better-sqlite3';
+
+/*
+ * Tables of the net-disk server. Ids are texts made by the server (32 hex digits), except the ids
+ * of circulation records and tasks, which the client makes and the server keeps as given.
+ *
+ * Circulation attachments and task files may exist before their record: the composer uploads them
+ * while the record is being written. Such rows are visible only to their uploader until the record
+ * is created, and an id already used by another user cannot be taken over.
+ *
+ * Stored bytes live in the shared file store (`files`); these tables only point at them, so one
+ * stored file may be referenced from a disk entry and from the circulation records it was sent in.
+ */
+const statements = [
+  `CREATE TABLE IF NOT EXISTS nd_entries (
+    id TEXT PRIMARY KEY,
+    owner_id INTEGER NOT NULL,
+    pid TEXT NOT NULL,
+    filetype TEXT NOT NULL,
+    name TEXT NOT NULL,
+    file_id TEXT,
+    added_by INTEGER NOT NULL,
+    created_at INTEGER NOT NULL
+  )`,
+  `CREATE INDEX IF NOT EXISTS nd_entries_folder ON nd_entries(owner_id, pid)`,
+
+  `CREATE TABLE IF NOT EXISTS nd_groups (
+    qzid TEXT PRIMARY KEY,
+    qzmc TEXT NOT NULL,
+    creator_id INTEGER NOT NULL,
+    created_at INTEGER NOT NULL
+  )`,
+  `CREATE TABLE IF NOT EXISTS nd_group_members (
+    qzryid TEXT PRIMARY KEY,
+    qzid TEXT NOT NULL,
+    user_id INTEGER NOT NULL,
+    qzrylx INTEGER NOT NULL,
+    created_at INTEGER NOT NULL,
+    UNIQUE (qzid, user_id)
+  )`,
+  `CREATE INDEX IF NOT EXISTS nd_group_members_user ON nd_group_members(user_id)`,
+  `CREATE TABLE IF NOT EXISTS nd_group_entries (
+    wjid TEXT PRIMARY KEY,
+    qzid TEXT NOT NULL,
+    pid TEXT NOT NULL,
+    filetype TEXT NOT NULL,
+    name TEXT NOT NULL,
+    file_id TEXT,
+    added_by INTEGER NOT NULL,
+    created_at INTEGER NOT NULL
+  )`,
+  `CREATE INDEX IF NOT EXISTS nd_group_entries_folder ON nd_group_entries(qzid, pid)`,
+  `CREATE TABLE IF NOT EXISTS nd_group_access (
+    id TEXT PRIMARY KEY,
+    wjid TEXT NOT NULL,
+    user_id INTEGER NOT NULL,
+    action TEXT NOT NULL,
+    at INTEGER NOT NULL
+  )`,
+  `CREATE INDEX IF NOT EXISTS nd_group_access_entry ON nd_group_access(wjid, at)`,
+
+  `CREATE TABLE IF NOT EXISTS nd_circulations (
+    jlid TEXT PRIMARY KEY,
+    sender_id INTEGER NOT NULL,
+    theme TEXT NOT NULL,
+    content TEXT NOT NULL,
+    created_at INTEGER NOT NULL,
+    sender_deleted INTEGER NOT NULL DEFAULT 0
+  )`,
+  `CREATE INDEX IF NOT EXISTS nd_circulations_sender ON nd_circulations(sender_id, created_at)`,
+  `CREATE TABLE IF NOT EXISTS nd_circulation_recipients (
+    jsid TEXT PRIMARY KEY,
+    jlid TEXT NOT NULL,
+    user_id INTEGER NOT NULL,
+    deleted INTEGER NOT NULL DEFAULT 0,
+    UNIQUE (jlid, user_id)
+  )`,
+  `CREATE INDEX IF NOT EXISTS nd_circulation_recipients_user ON nd_circulation_recipients(user_id)`,
+  `CREATE TABLE IF NOT EXISTS nd_circulation_files (
+    id TEXT PRIMARY KEY,
+    jlid TEXT NOT NULL,
+    file_id TEXT NOT NULL,
+    filename TEXT NOT NULL,
+    uploader_id INTEGER NOT NULL,
+    created_at INTEGER NOT NULL
+  )`,
+  `CREATE INDEX IF NOT EXISTS nd_circulation_files_record ON nd_circulation_files(jlid)`,
+  `CREATE TABLE IF NOT EXISTS nd_frequent_contacts (
+    user_id INTEGER NOT NULL,
+    contact_id INTEGER NOT NULL,
+    times INTEGER NOT NULL,
+    last_at INTEGER NOT NULL,
+    PRIMARY KEY (user_id, contact_id)
+  )`,
+
+  `CREATE TABLE IF NOT EXISTS nd_tasks (
+    rwjlid TEXT PRIMARY KEY,
+    creator_id INTEGER NOT NULL,
+    rwbt TEXT NOT NULL,
+    rwms TEXT NOT NULL,
+    jzsj TEXT NOT NULL,
+    created_at INTEGER NOT NULL
+  )`,
+  `CREATE INDEX IF NOT EXISTS nd_tasks_creator ON nd_tasks(creator_id, created_at)`,
+  `CREATE TABLE IF NOT EXISTS nd_task_members (
+    id TEXT PRIMARY KEY,
+    rwjlid TEXT NOT NULL,
+    user_id INTEGER NOT NULL,
+    xtbj INTEGER NOT NULL,
+    UNIQUE (rwjlid, user_id)
+  )`,
+  `CREATE INDEX IF NOT EXISTS nd_task_members_user ON nd_task_members(user_id)`,
+  `CREATE TABLE IF NOT EXISTS nd_task_entries (
+    id TEXT PRIMARY KEY,
+    rwjlid TEXT NOT NULL,
+    pid TEXT NOT NULL,
+    filetype TEXT NOT NULL,
+    name TEXT NOT NULL,
+    file_id TEXT,
+    added_by INTEGER NOT NULL,
+    created_at INTEGER NOT NULL
+  )`,
+  `CREATE INDEX IF NOT EXISTS nd_task_entries_folder ON nd_task_entries(rwjlid, pid)`,
+
+  /* Files uploaded through the chat endpoint; only these are served by the chat download. */
+  `CREATE TABLE IF NOT EXISTS nd_im_files (
+    file_id TEXT PRIMARY KEY,
+    uploader_id INTEGER NOT NULL,
+    key TEXT NOT NULL,
+    ywid TEXT NOT NULL,
+    created_at INTEGER NOT NULL
+  )`,
+];
+
+export function createNetDiskSchema(db: Database): void {
+  db.transaction(() => {
+    for (const sql of statements) db.prepare(sql).run();
+  })();
+}
