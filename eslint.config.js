@@ -3,7 +3,7 @@ import pluginVue from 'eslint-plugin-vue';
 import vueParser from 'vue-eslint-parser';
 
 export default [
-  { ignores: ['node_modules/**', 'dist/**', '.data/**', 'public/**', 'e2e/artifacts/**', 'test-results/**', '**/*.mjs', '**/*.js'] },
+  { ignores: ['node_modules/**', 'dist/**', '.data/**', 'public/**', 'e2e/artifacts/**', 'test-results/**', '.tmp/**', '**/*.mjs', '**/*.js'] },
   ...tseslint.configs.recommended,
   ...pluginVue.configs['flat/recommended'],
   {
