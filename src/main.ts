@@ -1,5 +1,5 @@
 import { createApp } from 'vue';
-import { IonicVue } from '@ionic/vue';
+import { IonicVue, useIonRouter } from '@ionic/vue';
 
 import '@ionic/vue/css/core.css';
 import '@ionic/vue/css/normalize.css';
@@ -15,42 +15,38 @@ import './theme/global.css';
 import App from './App.vue';
 import { router } from './router';
 import { log, logError } from './common/log';
-
-/*
- * The deployment file sits beside the app. A static server without it (or a dev server's
- * fallback page) must not stop the app from starting, so anything that is not a JSON object
- * counts as "absent". Its content is never logged: it carries the message key.
- */
-async function readDeploymentFile(): Promise<unknown> {
-  try {
-    const res = await fetch('deployment.json', { cache: 'no-cache', credentials: 'same-origin' });
-    const type = res.headers.get('content-type') ?? '';
-    if (!res.ok || !type.includes('json')) {
-      log('deployment.json not present', res.status);
-      return undefined;
-    }
-    const raw: unknown = await res.json();
-    if (raw === null || typeof raw !== 'object') {
-      logError('deployment.json is not an object');
-      return undefined;
-    }
-    log('deployment.json loaded');
-    return raw;
-  } catch (e) {
-    logError('deployment.json could not be read', e instanceof Error ? e.message : String(e));
-    return undefined;
-  }
-}
+import { loadAppConfig } from './config/AppConfig';
+import { AppContext } from './config/AppContext';
+import { registerLaunchHooks } from './config/startup';
+import { provideApp } from './composables/useApp';
+import { createWebPlatform } from './platform/web';
 
 async function start(): Promise<void> {
-  // app context is created here
-  // (the deployment record is read first; AppConfig/AppContext are built from it before mounting,
-  // so the entry screen's start-up login finds its services in place)
-  await readDeploymentFile();
+  const app = createApp(App).use(IonicVue, { mode: 'ios' }).use(router);
+  const ionRouter = app.runWithContext(() => useIonRouter());
+  const platform = createWebPlatform({
+    router,
+    ionRouter,
+    appVersion: __APP_VERSION__,
+    onDatabaseInOtherTab: (text) => void platform.feedback.confirm('提示', text, { showCancel: false }),
+  });
 
-  const app = createApp(App)
-    .use(IonicVue, { mode: 'ios' })
-    .use(router);
+  // The deployment record is read before anything talks to a server; the stores are loaded so
+  // the first screen can read them synchronously.
+  try {
+    await loadAppConfig(platform.http);
+  } catch (e) {
+    logError('deployment.json could not be read', e instanceof Error ? e.message : String(e));
+    document.body.textContent = '无法读取部署配置（deployment.json），请联系管理员';
+    return;
+  }
+  await Promise.all([platform.keyValue.load(), platform.credentials.load()]);
+
+  const context = new AppContext(platform);
+  provideApp(app, context);
+  registerLaunchHooks(context);
+  log('app context ready');
+
   await router.isReady();
   app.mount('#app');
 }

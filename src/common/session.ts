@@ -1,0 +1,44 @@
+import type { Id } from './types';
+
+/* The session's records, shared by the services that fetch them and the store that holds them. */
+
+/** The logged-in user as "/user/curr" answers it. */
+export interface UserRecord {
+  id: Id;
+  nick: string;
+  avatar: string;
+  /** session token; secret: it opens the WebSocket and derives uc_token */
+  token: string;
+  [field: string]: unknown;
+}
+
+/** Before `curr` has answered. */
+export interface NoUser {
+  id?: undefined;
+}
+
+/** What the phone reports about itself; the IM request base reads `model` and `imei`. */
+export interface SysInfo {
+  model?: string;
+  imei?: string;
+  platform?: string;
+  system?: string;
+  appVersion?: string;
+  [field: string]: unknown;
+}
+
+/** A department-tree entry (user centre); persons carry `deptName`. */
+export interface DeptEntry {
+  objId?: Id;
+  title?: string;
+  deptName?: string;
+  avatar?: string;
+  children?: unknown[];
+  /** the picture shown by the tree */
+  img?: string;
+  leaf?: boolean;
+  [field: string]: unknown;
+}
+
+/** A server record the store keeps without reading it (groups, members, picked persons). */
+export type LooseRecord = Record<string, unknown>;

@@ -1,0 +1,181 @@
+import type { AppContext } from '../config/AppContext';
+import type { CallModuleResult, CallPageOptions } from '../platform/call';
+import { getAvatar } from './content';
+import { formatSeconds } from './format';
+import { log, logError } from './log';
+import { currentUser } from '../store/state';
+import { isChat } from './ChatItem';
+import { sameId, type FriendMessage, type Id } from './types';
+import { wscommand } from '../network/websocket/command';
+
+/*
+ * Voice and video call signalling. Calls run in the vendor's call module; the two phones agree
+ * through friend messages of content type 8, "telephone[code,type,text(,avatar)]":
+ * 0 invitation, 1 ended after talking, 2 caller hung up unanswered, 3 callee busy, 4 rejected.
+ * Call type "0" is voice, "1" video.
+ */
+
+export type CallKind = '0' | '1';
+
+/** The fields of a call signal: between its first "[" and its first "]", split at ",". */
+export function signalFields(c: string): string[] {
+  const open = c.indexOf('[');
+  const close = c.indexOf(']');
+  if (open < 0 || close < open) return [];
+  return c.slice(open + 1, close).split(',');
+}
+
+export function signal(code: number, kind: string, textField: string, avatar?: string): string {
+  return `telephone[${code},${kind},${textField}${avatar === undefined ? '' : ',' + avatar}]`;
+}
+
+/** The module's call type: 1 voice, 2 video. */
+function moduleCallType(kind: string): number {
+  return kind === '1' ? 2 : 1;
+}
+
+function sendSignal(ctx: AppContext, to: Id, content: string): void {
+  const client = ctx.store.state.websocket;
+  if (!client) {
+    logError('call signal not sent: no socket client');
+    return;
+  }
+  client.send(wscommand.WX_FRIEND_CHAT_REQ, { c: content, to });
+}
+
+function setCall(ctx: AppContext, on: boolean): void {
+  ctx.store.commit('setCallStatu', on);
+}
+
+function report(result: CallModuleResult): number | string {
+  return result.code;
+}
+
+/**
+ * Reacts to a call signal that reached the friend-message handler (after `transform`). Sets
+ * `m.c` to "" when the signal is consumed: it is then neither stored nor shown.
+ */
+export async function onTelephoneMessage(m: FriendMessage, ctx: AppContext): Promise<void> {
+  const user = currentUser(ctx.store.state);
+  const [code, kind = '0', textField = '', avatar = ''] = signalFields(m.c);
+  const voice = kind === '0';
+  const call = ctx.platform.call;
+  const toast = (t: string) => ctx.action.toast(t);
+
+  if (!sameId(m.uid, user?.id) && sameId(m.touid, user?.id)) {
+    switch (code) {
+      case '4':
+        log(m);
+        toast(voice ? '对方已拒绝语音通话' : '对方已拒绝视频通话');
+        call.close();
+        setCall(ctx, false);
+        return;
+      case '2':
+        toast(voice ? '对方已取消语音通话' : '对方已取消视频通话');
+        call.close();
+        setCall(ctx, false);
+        return;
+      case '3':
+        toast(voice ? '对方正在通话中(语音通话)' : '对方正在通话中(视频通话)');
+        call.close();
+        setCall(ctx, false);
+        return;
+      case '1':
+        toast(textField);
+        setCall(ctx, false);
+        return;
+      default:
+        await invitation(ctx, m, kind, textField, avatar);
+        return;
+    }
+  }
+
+  switch (code) {
+    case '4':
+      toast('已拒绝,聊天结束');
+      setCall(ctx, false);
+      return;
+    case '1':
+    case '2':
+      setCall(ctx, false);
+      return;
+    default:
+      // our own invitation, echoed: the calling page is already open
+      m.c = '';
+  }
+}
+
+async function invitation(ctx: AppContext, m: FriendMessage, kind: string, callerName: string, callerAvatar: string): Promise<void> {
+  if (ctx.store.state.callStatu) {
+    sendSignal(ctx, m.uid, signal(3, kind, '正在通话中'));
+    return;
+  }
+  if (!ctx.store.state.isAppShow) ctx.platform.call.bringToFront?.();
+  setCall(ctx, true);
+  const credentials = await ctx.request.UC.genTestUserSig(String(m.touid));
+  if (!credentials) {
+    setCall(ctx, false);
+    return;
+  }
+  const options: CallPageOptions = {
+    userId: String(m.touid),
+    userSig: credentials.userSig,
+    sdkAppId: credentials.sdkAppID,
+    peerId: String(m.uid),
+    peerName: callerName,
+    peerAvatar: getAvatar(callerAvatar),
+    callType: moduleCallType(kind),
+  };
+  ctx.platform.call.openIncoming(options, (result) => {
+    const r = report(result);
+    if (!ctx.store.state.callStatu) return;
+    if (r === '|0') {
+      sendSignal(ctx, m.uid, signal(4, kind, '对方已拒绝'));
+      setCall(ctx, false);
+    } else if (r === '|') {
+      setCall(ctx, false);
+    }
+  });
+  m.c = '';
+}
+
+/**
+ * Starts a call from the chat screen to the selected chat. Group chats have no calls; without
+ * credentials the user is told the room cannot be entered.
+ */
+export async function startCall(ctx: AppContext, kind: CallKind): Promise<void> {
+  const chat = ctx.store.state.selectedChat;
+  const user = currentUser(ctx.store.state);
+  if (!isChat(chat) || !user) return;
+  if (chat.type === '1') {
+    ctx.action.toast('群聊暂不支持音视频通话');
+    return;
+  }
+  const credentials = await ctx.request.UC.genTestUserSig(String(user.id));
+  if (!credentials) {
+    ctx.action.toast('进入房间失败，请联系管理员');
+    return;
+  }
+  ctx.store.commit('sendMessage', signal(0, kind, user.nick, user.avatar));
+  const options: CallPageOptions = {
+    userId: String(user.id),
+    userSig: credentials.userSig,
+    sdkAppId: credentials.sdkAppID,
+    peerId: String(chat.id),
+    peerName: chat.nick,
+    peerAvatar: getAvatar(chat.avatar),
+    callType: moduleCallType(kind),
+  };
+  const peer = chat.id;
+  ctx.platform.call.openOutgoing(options, (result) => {
+    const r = report(result);
+    if (r === 1 || r === '1') {
+      setCall(ctx, true);
+      return;
+    }
+    if (typeof r !== 'string' || !r.startsWith('|') || !ctx.store.state.callStatu) return;
+    const seconds = r.slice(1);
+    if (seconds === '0') sendSignal(ctx, peer, signal(2, kind, '未接听主动挂断电话'));
+    else if (seconds !== '') sendSignal(ctx, peer, signal(1, kind, (kind === '0' ? '语音通话时长:' : '视频通话时长:') + formatSeconds(Number(seconds))));
+  });
+}

@@ -1,0 +1,61 @@
+import { sameId, type Id } from '../../common/types';
+import { decodeEntities } from './markupText';
+
+/*
+ * The text a call record (content type 8, "telephone[state,type,text(,avatar)]") reads as in the
+ * timeline. The peer's records are told from the user's own by direction: from the peer to the
+ * user. Texts for the states the table does not name are the markup itself.
+ */
+
+export interface CallRecordFields {
+  state: string;
+  /** "0" voice, anything else video */
+  type: string;
+  text: string;
+}
+
+/** The fields between the first "[" and the first "]", split at ","; undefined without brackets. */
+export function callRecordFields(c: string): CallRecordFields | undefined {
+  const open = c.indexOf('[');
+  const close = c.indexOf(']');
+  if (open < 0 || close < open) return undefined;
+  const [state = '', type = '', ...rest] = c.slice(open + 1, close).split(',');
+  return { state, type, text: rest[0] ?? '' };
+}
+
+export interface CallRecordMessage {
+  c: string;
+  uid?: Id;
+  touid?: Id;
+}
+
+/** Plain text (entities decoded) of a call record as the timeline shows it. */
+export function callRecordText(m: CallRecordMessage, user: { id: Id; nick: string }): string {
+  const f = callRecordFields(m.c);
+  const unchanged = decodeEntities(m.c);
+  if (!f) return unchanged;
+  const kind = f.type === '0' ? '语音通话' : '视频通话';
+  const fromPeer = !sameId(m.uid, user.id) && sameId(m.touid, user.id);
+  // transform escaped the markup; the nick and duration are compared and shown as plain text
+  const text = decodeEntities(f.text);
+  switch (f.state) {
+    case '0':
+      if (!fromPeer) return unchanged;
+      return (text === user.nick ? '你' : '对方') + '发起了' + kind;
+    case '1':
+      return text;
+    case '2':
+      return (fromPeer ? '对方已取消' : '已取消') + kind;
+    case '3':
+      return fromPeer ? `对方正在通话中(${kind})` : unchanged;
+    case '4':
+      return (fromPeer ? '对方已拒绝' : '已拒绝') + kind;
+    default:
+      return unchanged;
+  }
+}
+
+/** The call type a record's icon calls back with: "0" voice, "1" video. */
+export function callBackType(c: string): '0' | '1' {
+  return callRecordFields(c)?.type === '0' ? '0' : '1';
+}

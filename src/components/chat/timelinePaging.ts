@@ -1,0 +1,148 @@
+import { sameId, type Id } from '../../common/types';
+
+/*
+ * Paging older messages into the timeline and keeping the view where the user expects it.
+ *
+ * Older pages come only from the local database (offline messages reach the database and the
+ * timeline through the store when the socket connects): the next page is read with the offset
+ * = the number of messages shown, and put in front. The view must not move when that happens:
+ * the message that was at the top stays where it was.
+ */
+
+export type LoadStatus = 'more' | 'loading' | 'noMore';
+
+export const LOAD_STATUS_TEXT: Readonly<Record<LoadStatus, string>> = {
+  more: '下拉显示更多',
+  loading: '正在加载...',
+  noMore: '没有更多数据了',
+};
+
+/** A page of the database holds this many messages; a shorter one is the last. */
+export const PAGE_SIZE = 20;
+/** An older page is asked for when the view is scrolled this close to the top. */
+export const LOAD_TRIGGER_PX = 50;
+/** "正在加载..." stays up at least this long, so it can be read instead of flickering. */
+export const MIN_LOADING_MS = 500;
+
+export interface PagerView {
+  /** an older page may be requested */
+  loadFlag: boolean;
+  loadStatus: LoadStatus;
+}
+
+export interface TimelinePagerDeps<M> {
+  current(): readonly M[];
+  /** the next older page: up to PAGE_SIZE messages, oldest first, skipping `offset` newest */
+  loadPage(offset: number): Promise<readonly M[]>;
+  setList(list: readonly M[]): void;
+  wait(ms: number): Promise<void>;
+  now(): number;
+}
+
+export class TimelinePager<M extends { mid: Id }> {
+  constructor(
+    private readonly deps: TimelinePagerDeps<M>,
+    readonly view: PagerView = { loadFlag: true, loadStatus: 'more' },
+  ) {}
+
+  /** Every scroll of the timeline. */
+  onScroll(scrollTop: number): Promise<void> {
+    if (scrollTop >= LOAD_TRIGGER_PX) return Promise.resolve();
+    return this.loadOlder();
+  }
+
+  /** The next older page, when one may be asked for (also from a tap on the indicator). */
+  async loadOlder(): Promise<void> {
+    const v = this.view;
+    // a message arriving meanwhile gives loadFlag back early; one page is asked for at a time
+    if (!v.loadFlag || v.loadStatus !== 'more') return;
+    v.loadFlag = false;
+    v.loadStatus = 'loading';
+    const started = this.deps.now();
+    const page = await this.deps.loadPage(this.deps.current().length);
+    const left = MIN_LOADING_MS - (this.deps.now() - started);
+    if (left > 0) await this.deps.wait(left);
+    // read the timeline again: messages may have arrived while the page was loading, and one
+    // stored just before the page was read is then both in the page and already shown
+    const shown = this.deps.current();
+    const seen = new Set(shown.map((m) => String(m.mid)));
+    this.deps.setList([...page.filter((m) => !seen.has(String(m.mid))), ...shown]);
+    v.loadStatus = page.length === PAGE_SIZE ? 'more' : 'noMore';
+    // loadFlag comes back with the next change of the timeline's length (see ScrollKeeper);
+    // an empty page changes nothing, which ends paging for this visit
+  }
+
+  /** The timeline's length changed and the view was adjusted. */
+  lengthChanged(): void {
+    this.view.loadFlag = true;
+  }
+
+  /** The screen was covered: the next visit starts over. */
+  reset(): void {
+    this.view.loadStatus = 'more';
+    this.view.loadFlag = true;
+  }
+}
+
+// ---- the scroll position after a change of the timeline's length ----
+
+export interface TimelineChange {
+  oldIds: readonly Id[];
+  newIds: readonly Id[];
+}
+
+export interface ScrollState {
+  /** height of the laid-out message area now */
+  height: number;
+  scrollTop: number;
+  viewportHeight: number;
+  loadFlag: boolean;
+}
+
+export type ScrollMove =
+  | { kind: 'none' }
+  | { kind: 'bottom'; delayMs: number; durationMs: number }
+  | { kind: 'to'; top: number; durationMs: number };
+
+/** The first show is at the bottom once pictures and fonts had a moment to lay out. */
+export const FIRST_SHOW_DELAY_MS = 150;
+export const SCROLL_ANIMATION_MS = 80;
+/** Within this distance of the end the user counts as reading the newest messages. */
+export const AT_BOTTOM_SLACK_PX = 80;
+
+/**
+ * Decides where the view goes after the timeline changed length and remembers the height for
+ * the next change. `remembered` is the message area's height at the previous change.
+ */
+export class ScrollKeeper {
+  remembered = 0;
+
+  decide(change: TimelineChange, s: ScrollState): ScrollMove {
+    const { oldIds, newIds } = change;
+    if (newIds.length === 0) return { kind: 'none' };
+    const previous = this.remembered;
+    this.remembered = s.height;
+    if (oldIds.length === 0) return { kind: 'bottom', delayMs: FIRST_SHOW_DELAY_MS, durationMs: 0 };
+
+    const oldFirst = newIds.findIndex((id) => sameId(id, oldIds[0]));
+    if (oldFirst > 0) {
+      // a page was put in front: everything moved down by the height added above
+      return { kind: 'to', top: s.scrollTop + (s.height - previous), durationMs: 0 };
+    }
+    if (oldFirst < 0) {
+      // a different set of messages (the chat was opened again): show the newest
+      return { kind: 'bottom', delayMs: 0, durationMs: SCROLL_ANIMATION_MS };
+    }
+    const grew = newIds.length - oldIds.length;
+    if (grew === 1 && s.loadFlag) return { kind: 'bottom', delayMs: 0, durationMs: SCROLL_ANIMATION_MS };
+    // messages merged at the end follow the reader who was at the end; a removal or an arrival
+    // while an older page loads leaves everything above it in place
+    const wasAtBottom = s.scrollTop + s.viewportHeight >= previous - AT_BOTTOM_SLACK_PX;
+    if (grew > 0 && wasAtBottom) return { kind: 'bottom', delayMs: 0, durationMs: SCROLL_ANIMATION_MS };
+    return { kind: 'none' };
+  }
+
+  reset(): void {
+    this.remembered = 0;
+  }
+}

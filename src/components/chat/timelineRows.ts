@@ -1,0 +1,59 @@
+import { getTimeStringAutoShort2 } from '../../common/timeText';
+import { isGroupMessage } from '../../common/types';
+import { canReEdit, isOwn, lineKindOf, needsTimeSeparator, resolveSender, type GroupMember, type TimelineMessage } from './messageView';
+
+/*
+ * What the timeline draws for each message, computed in one pass over the list: the key, the
+ * side, the time separator, the sender's name and avatar, and the live flags.
+ */
+
+export interface TimelineRow {
+  /** unique even when the list holds a message twice */
+  key: string;
+  m: TimelineMessage;
+  own: boolean;
+  /** the time separator's text; "" for none */
+  timeText: string;
+  /** the sender's name above others' messages in a group; "" for none */
+  name: string;
+  avatar: string;
+  playing: boolean;
+  reEditable: boolean;
+}
+
+export interface TimelineRowsContext {
+  isGroup: boolean;
+  members: readonly GroupMember[];
+  /** resolved addresses */
+  ownAvatar: string;
+  peerAvatar: string;
+  /** getAvatar of a member's avatar path */
+  avatarOf(path: string): string;
+  playingMid?: string;
+  now: number;
+}
+
+export function timelineRows(list: readonly TimelineMessage[], x: TimelineRowsContext): TimelineRow[] {
+  const seen = new Map<string, number>();
+  return list.map((m, i) => {
+    const id = String(m.mid);
+    const n = seen.get(id) ?? 0;
+    seen.set(id, n + 1);
+    const own = isOwn(m);
+    const ordinary = lineKindOf(m) === 'message';
+    const sender = x.isGroup && !own && isGroupMessage(m) ? resolveSender(m, x.members) : undefined;
+    let avatar = x.peerAvatar;
+    if (own) avatar = x.ownAvatar;
+    else if (sender) avatar = sender.inGroup ? x.avatarOf(sender.avatar) : sender.avatar;
+    return {
+      key: n === 0 ? id : `${id}#${n}`,
+      m,
+      own,
+      timeText: ordinary && needsTimeSeparator(list, i) ? getTimeStringAutoShort2(m.t, false, x.now) : '',
+      name: sender?.name ?? '',
+      avatar,
+      playing: x.playingMid === id,
+      reEditable: canReEdit(m, x.now),
+    };
+  });
+}

@@ -1,0 +1,256 @@
+import { ref, type Ref } from 'vue';
+import { isChat, type ChatItem } from '../../common/ChatItem';
+import { log, logError } from '../../common/log';
+import { startCall, type CallKind } from '../../common/telephone';
+import { isGroupMessage, type MessageRecord } from '../../common/types';
+import type { AppContext } from '../../config/AppContext';
+import { baseUrl, suffix } from '../../config/addresses';
+import { deptNameOf, forwardQuery, personMsgQuery } from './chatDetails';
+import { LOCATION_FAILED_TEXT, sendFile, sendLocation, sendPictures, sendVideo, sendVoice, type ChatSendDeps } from './chatUpload';
+import type { FunctionSlot } from './inputBar';
+import { displayToInputText } from './markupText';
+import { mediaUrl } from './mediaAddress';
+import { fileIdOf, fileNameOf, locationOf, voiceOf } from './mediaMarkup';
+import { bubbleKindOf, menuEntriesOf, withoutFirst, type MenuAction, type MenuEntry, type TimelineMessage } from './messageView';
+import type { PickedFile } from '../../platform/media';
+import type { VoicePlayback } from './voicePlayback';
+
+/*
+ * What the chat screen does with messages: open what a message holds (file, voice, video,
+ * picture, place), the message menu, the details of the chat and of a sender, calls, and
+ * sending everything the input bar composes. Media are uploaded first; every message goes out
+ * through the store's sendMessage and shows up when the server returns it.
+ */
+
+export interface ChatActionsDeps {
+  app: AppContext;
+  playback: VoicePlayback;
+  isGroup(): boolean;
+  /** puts a text into the input box and focuses it */
+  setInputText(text: string): void;
+}
+
+export function useChatActions({ app, playback, isGroup, setInputText }: ChatActionsDeps) {
+  const store = app.store;
+  const state = store.state;
+  const media = app.platform.media;
+
+  // ---- opening what a message holds ----
+
+  async function openFile(m: TimelineMessage): Promise<void> {
+    const fileid = fileIdOf(m.c);
+    if (!fileid) return;
+    const url = `${baseUrl().NetDisk}/IM/downloadFile${suffix.NetDisk}?fileid=${encodeURIComponent(fileid)}&token=${encodeURIComponent(app.getHhid())}`;
+    app.action.loading('下载中');
+    const outcome = await app.platform.http.download({ url, headers: {}, timeoutMs: 60_000 }).done;
+    app.action.loadingClose();
+    if (!outcome.ok || outcome.statusCode !== 200) {
+      logError('聊天文件下载失败', fileid, outcome.ok ? outcome.statusCode : outcome.failure.errMsg);
+      return;
+    }
+    await media.openDocument(outcome.tempFilePath, fileNameOf(m.c) || outcome.fileName);
+  }
+
+  function unsupported(what: string): void {
+    log(what, '不可用');
+    app.action.toast('当前设备不支持' + what);
+  }
+
+  async function openMessage(m: TimelineMessage): Promise<void> {
+    try {
+      switch (bubbleKindOf(m)) {
+        case 'file':
+          await openFile(m);
+          break;
+        case 'voice': {
+          const clip = voiceOf(m.c);
+          const src = clip ? mediaUrl(clip.url) : '';
+          if (src) playback.tap(m.mid, src);
+          break;
+        }
+        case 'video': {
+          const src = mediaUrl(m.c);
+          if (!src) break;
+          if (media.playVideo) await media.playVideo(src);
+          else unsupported('播放视频');
+          break;
+        }
+        case 'picture': {
+          const src = mediaUrl(m.c);
+          if (!src) break;
+          if (media.previewImage) await media.previewImage([src], 0, ['发送给朋友', '保存图片']);
+          else unsupported('预览图片');
+          break;
+        }
+        case 'location': {
+          const place = locationOf(m.c);
+          if (!place) break;
+          if (media.openLocation) await media.openLocation(place);
+          else unsupported('地图');
+          break;
+        }
+        default:
+          break;
+      }
+    } catch (e) {
+      logError('打开消息失败', bubbleKindOf(m), e instanceof Error ? e.message : String(e));
+    }
+  }
+
+  function call(type: '0' | '1' | string): void {
+    startCall(app, (type === '0' ? '0' : '1') as CallKind).catch((e: unknown) => logError('发起通话失败', e));
+  }
+
+  // ---- details ----
+
+  async function openChatDetails(): Promise<void> {
+    const selected = state.selectedChat;
+    if (!isChat(selected)) return;
+    if (selected.type === '1') {
+      await app.action.navigateTo('groupMsg');
+      return;
+    }
+    let deptName = selected.deptName;
+    if (!deptName) {
+      const found = deptNameOf(await app.request.UC.getUserInfoInUC(selected.id));
+      if (found !== undefined) {
+        deptName = found;
+        store.commit('setSelectedChat', { ...selected, deptName: found } as ChatItem);
+      }
+    }
+    await app.action.navigateTo(
+      'personMsg',
+      personMsgQuery({ username: selected.nick, deptName: deptName ?? '', uid: selected.id, avatar: selected.avatar }),
+    );
+  }
+
+  async function openSenderDetails(m: TimelineMessage, name: string, avatar: string): Promise<void> {
+    if (!isGroup() || !isGroupMessage(m)) {
+      await openChatDetails();
+      return;
+    }
+    const deptName = deptNameOf(await app.request.UC.getUserInfoInUC(m.f));
+    if (deptName === undefined) return;
+    await app.action.navigateTo('personMsg', personMsgQuery({ username: name, deptName, uid: m.f, avatar }));
+  }
+
+  // ---- the message menu ----
+
+  const selected = ref<TimelineMessage | undefined>(undefined);
+  const menuEntries = ref<MenuEntry[]>([]);
+
+  function openMenu(m: TimelineMessage): void {
+    const entries = menuEntriesOf(m);
+    if (entries.length === 0) return;
+    selected.value = m;
+    menuEntries.value = entries;
+  }
+
+  async function menuClosed(action: MenuAction | undefined): Promise<void> {
+    const m = selected.value;
+    menuEntries.value = [];
+    selected.value = undefined;
+    if (!m || !action) return;
+    try {
+      switch (action) {
+        case 'copy':
+          await media.setClipboard(displayToInputText(m.c));
+          app.action.toast('复制成功');
+          break;
+        case 'forward':
+          await app.action.navigateTo('forward', forwardQuery(m.c, m.ct));
+          break;
+        case 'delete':
+          store.commit('setMessageList', withoutFirst(state.messageList as readonly MessageRecord[], m.mid));
+          await app.sqlite.deleteMessage(m);
+          break;
+        case 'recall':
+          store.commit('recallMessage', m.mid);
+          break;
+      }
+    } catch (e) {
+      logError('消息操作失败', action, e instanceof Error ? e.message : String(e));
+    }
+  }
+
+  function reEdit(m: TimelineMessage): void {
+    setInputText(displayToInputText(m.c));
+  }
+
+  // ---- sending ----
+
+  const sendDeps: ChatSendDeps = {
+    http: app.platform.http,
+    uploadAddress: () => `${baseUrl().NetDisk}/IM/uploadFile${suffix.NetDisk}`,
+    ucToken: () => app.getHhid(),
+    send: (content) => store.commit('sendMessage', content),
+    toast: (text) => app.action.toast(text),
+  };
+
+  function sendText(content: string): void {
+    store.commit('sendMessage', content);
+  }
+
+  async function pickFunction(key: FunctionSlot['key']): Promise<void> {
+    try {
+      switch (key) {
+        case 'album':
+        case 'camera': {
+          const files = await media.pickImages({ count: 9, source: key });
+          if (files.length > 0) await sendPictures(sendDeps, files);
+          break;
+        }
+        case 'video': {
+          const file = await media.recordVideo();
+          if (file) await sendVideo(sendDeps, file);
+          break;
+        }
+        case 'file': {
+          const file = await media.pickFile();
+          if (file) await sendFile(sendDeps, file);
+          break;
+        }
+        case 'location': {
+          if (!media.chooseLocation) {
+            app.action.toast(LOCATION_FAILED_TEXT, 2000);
+            break;
+          }
+          const result = await media.chooseLocation().catch((e: unknown) => {
+            logError('选择位置失败', e instanceof Error ? e.message : String(e));
+            return undefined;
+          });
+          if (!sendLocation(sendDeps, result)) app.action.toast(LOCATION_FAILED_TEXT, 2000);
+          break;
+        }
+        case 'voiceCall':
+          call('0');
+          break;
+        case 'videoCall':
+          call('1');
+          break;
+        default:
+          break;
+      }
+    } catch (e) {
+      logError('发送失败', key, e instanceof Error ? e.message : String(e));
+    }
+  }
+
+  function sendVoiceClip(file: PickedFile, seconds: number): void {
+    void sendVoice(sendDeps, file, seconds);
+  }
+
+  return {
+    openMessage,
+    call,
+    openChatDetails,
+    openSenderDetails,
+    menuEntries: menuEntries as Readonly<Ref<MenuEntry[]>>,
+    openMenu,
+    menuClosed,
+    reEdit,
+    sendText,
+    sendVoiceClip,
+    pickFunction,
+  };
+}

@@ -1,0 +1,130 @@
+import { createAnimation, modalController, type Animation } from '@ionic/vue';
+import { markRaw } from 'vue';
+import { logError } from '../../common/log';
+import type { DocumentKind } from '../../platform/web/media';
+
+/*
+ * Full-screen viewers opened from anywhere (a bubble tap, a disk row, the media port). Each is
+ * an Ionic modal, so it stacks above every other overlay, closes on the hardware back button and
+ * needs no place in the screen that opens it. The components are loaded on first use.
+ *
+ * A viewer component gets `onClose` (and `onDone` for pickers) among its props: it emits "close"
+ * or "done" and the modal goes away; the opener's promise resolves when it has.
+ */
+
+function fadeAnimation(baseEl: HTMLElement): Animation {
+  const root = baseEl.shadowRoot;
+  const parts: Animation[] = [];
+  const backdrop = root?.querySelector('ion-backdrop');
+  const wrapper = root?.querySelector('.modal-wrapper');
+  if (backdrop) parts.push(createAnimation().addElement(backdrop).fromTo('opacity', '0.01', 'var(--backdrop-opacity)'));
+  if (wrapper)
+    parts.push(
+      createAnimation()
+        .addElement(wrapper)
+        .keyframes([
+          { offset: 0, opacity: '0', transform: 'scale(0.97)' },
+          { offset: 1, opacity: '1', transform: 'scale(1)' },
+        ]),
+    );
+  return createAnimation().addElement(baseEl).easing('cubic-bezier(0.2, 0, 0, 1)').duration(200).addAnimation(parts);
+}
+
+const fadeOut = (baseEl: HTMLElement): Animation => fadeAnimation(baseEl).direction('reverse');
+
+/* the modal host lives outside the components: full screen, no card corners, black behind the viewers */
+const HOST_STYLE = `
+ion-modal.media-overlay { --width: 100%; --height: 100%; --max-width: none; --max-height: none; --border-radius: 0; }
+ion-modal.media-overlay-image, ion-modal.media-overlay-video { --background: #000; --backdrop-opacity: 1; }
+`;
+
+function ensureHostStyle(): void {
+  if (document.getElementById('media-overlay-style')) return;
+  const style = document.createElement('style');
+  style.id = 'media-overlay-style';
+  style.textContent = HOST_STYLE;
+  document.head.appendChild(style);
+}
+
+/** A component as Ionic's modal controller takes it (a .vue file's default export). */
+export type OverlayComponent = NonNullable<Parameters<typeof modalController.create>[0]>['component'];
+
+export interface OverlayResult<T> {
+  data?: T;
+  /** "done" when the component answered, "close" when it was closed, "backdrop"/"gesture" from Ionic */
+  role?: string;
+}
+
+/**
+ * Presents `component` full screen. `fade` for viewers (pictures, video), the platform's slide
+ * for screens with a header (location picker, map view, documents).
+ */
+export async function presentOverlay<T>(component: OverlayComponent, props: Record<string, unknown>, options: { cssClass: string; fade?: boolean }): Promise<OverlayResult<T>> {
+  ensureHostStyle();
+  // called only once the modal is shown, long after `modal` below is set
+  const dismiss = (data: T | undefined, role: string): void => {
+    modal.dismiss(data, role).catch((e: unknown) => logError('浮层关闭失败', e));
+  };
+  const modal = await modalController.create({
+    component: typeof component === 'object' && component !== null ? markRaw(component) : component,
+    componentProps: {
+      ...props,
+      onClose: () => dismiss(undefined, 'close'),
+      onDone: (data: T) => dismiss(data, 'done'),
+    },
+    cssClass: ['media-overlay', options.cssClass],
+    backdropDismiss: false,
+    ...(options.fade ? { enterAnimation: fadeAnimation, leaveAnimation: fadeOut } : {}),
+  });
+  await modal.present();
+  const result = await modal.onDidDismiss<T>();
+  return { data: result.data, role: result.role };
+}
+
+export interface ImageViewerOptions {
+  /** Entries of the long-press menu (e.g. "发送给朋友", "保存图片"); none: no menu. */
+  longPressItems?: string[];
+  /** Called with the chosen long-press entry and the picture it was chosen on. */
+  onLongPressItem?(item: string, index: number, url: string): void;
+  /** Swiping past the last picture shows the first one again (and back from the first, the last). */
+  loop?: boolean;
+}
+
+/** Full-screen pictures, swiped with the finger, starting at `index`; resolves when closed. */
+export async function openImageViewer(urls: string[], index = 0, options: ImageViewerOptions = {}): Promise<void> {
+  const list = urls.filter((u) => typeof u === 'string' && u !== '');
+  if (list.length === 0) return;
+  const { default: ImageViewer } = await import('./ImageViewer.vue');
+  await presentOverlay(
+    ImageViewer,
+    {
+      urls: list,
+      index: Math.min(list.length - 1, Math.max(0, Math.floor(index) || 0)),
+      longPressItems: options.longPressItems ?? [],
+      loop: options.loop ?? false,
+      onLongPressItem: options.onLongPressItem,
+    },
+    { cssClass: 'media-overlay-image', fade: true },
+  );
+}
+
+/** A video full screen with the browser's controls; resolves when closed. */
+export async function openVideoPlayer(url: string): Promise<void> {
+  const { default: VideoPlayer } = await import('./VideoPlayer.vue');
+  await presentOverlay(VideoPlayer, { url }, { cssClass: 'media-overlay-video', fade: true });
+}
+
+export interface DocumentToShow {
+  name: string;
+  kind: DocumentKind;
+  /** the file's content, already read */
+  blob: Blob;
+  /** where it came from (blob: or http address), for saving */
+  address: string;
+}
+
+/** The in-app document viewer: text shown as text, PDF in the browser's viewer, anything else offered for saving. */
+export async function openDocumentViewer(doc: DocumentToShow): Promise<void> {
+  const { default: DocumentViewer } = await import('./DocumentViewer.vue');
+  await presentOverlay(DocumentViewer, { ...doc }, { cssClass: 'media-overlay-document' });
+}

@@ -1,0 +1,165 @@
+import { isChat } from '../../common/ChatItem';
+import { log, logError } from '../../common/log';
+import type { Id } from '../../common/types';
+import type { AppContext } from '../../config/AppContext';
+import type { FormField } from '../../platform/feedback';
+import { answerOk, dataRecord, isRecord, recordsOf, text } from '../../network/http/services/answers';
+import { chatQuery, groupChatEntry } from './groupEntry';
+import type { PickerMode } from './pickerMode';
+import { circulationRecipientsOf, fileRecipientsOf, groupMemberIds, idsOf, type PickedPerson } from './recipients';
+
+/*
+ * "确定" on the member picker: what each mode does with the ticked people. Every step that the
+ * server refuses ends with the step's own toast and leaves the screen as it is.
+ */
+
+export const PICKER_TEXTS = Object.freeze({
+  noSelection: '您还没选择成员',
+  forwarded: '转发成功',
+  befriendFailed: '自动添加好友失败',
+  inviteFailed: '自动邀请人进群出错',
+  enterGroupName: '请输入群名',
+  groupCreated: '创建群聊成功',
+  groupFailed: '创建群聊失败',
+  sent: '发送成功',
+  sendFailed: '发送失败',
+});
+
+/** The group form: its title, fields and buttons (index 1 is "确定"). */
+export const GROUP_FORM_TITLE = '提示';
+export const GROUP_FORM_BUTTONS = ['取消', '确定'] as const;
+const CONFIRM_BUTTON = 1;
+
+function groupFormFields(intro: string): FormField[] {
+  return [
+    { name: 'name', label: '群聊名称', placeholder: '请输入群名', type: 'text' },
+    { name: 'intro', label: '群简介', placeholder: '请输入群简介', type: 'text', value: intro },
+  ];
+}
+
+/** How many screens the new group's chat replaces: the picker and what led to it. */
+const SCREENS_BEFORE_NEW_GROUP = 3;
+
+export async function confirmPicker(app: AppContext, mode: PickerMode, people: readonly PickedPerson[]): Promise<void> {
+  if (people.length === 0) {
+    app.action.toast(PICKER_TEXTS.noSelection);
+    return;
+  }
+  switch (mode.from) {
+    case 'forward':
+      await forwardToPeople(app, mode.forwardMsg, people);
+      return;
+    case 'addMember':
+      await addGroupMembers(app, people);
+      return;
+    case 'buildGroup':
+    case 'personMsgBuildGroup':
+      await createGroupByForm(app, mode, people);
+      return;
+    case 'sendMyFile':
+      await sendDiskFile(app, mode, people);
+      return;
+    case 'addPerson':
+      app.store.commit('setAddPersons', circulationRecipientsOf(people));
+      await app.action.navigateBack(1);
+      return;
+    default:
+      log('member picker opened without a mode; nothing to confirm');
+  }
+}
+
+async function forwardToPeople(app: AppContext, content: string, people: readonly PickedPerson[]): Promise<void> {
+  // an empty content would go out as an empty message to everyone ticked
+  if (!content) {
+    logError('forward: no message to forward');
+    return;
+  }
+  app.store.commit('transMitMessage', [content, idsOf(people), []]);
+  await app.action.navigateBack(2);
+  app.action.toast(PICKER_TEXTS.forwarded);
+}
+
+async function addGroupMembers(app: AppContext, people: readonly PickedPerson[]): Promise<void> {
+  const ids = idsOf(people);
+  const befriended = await app.request.IM.batchAutoApplyFriend(ids.join(','));
+  if (!answerOk(befriended)) {
+    app.action.toast(PICKER_TEXTS.befriendFailed);
+    return;
+  }
+  const group = app.store.raw.selectedChat;
+  if (!isChat(group)) {
+    logError('addMember: no group selected');
+    app.action.toast(PICKER_TEXTS.inviteFailed);
+    return;
+  }
+  const invited = await app.request.IM.groupAutoInviteMember(ids, group.id);
+  if (!answerOk(invited)) {
+    app.action.toast(PICKER_TEXTS.inviteFailed);
+    return;
+  }
+  const members = await app.request.IM.queryAllGroupMember(group.id);
+  // the members are in; a failed reload only leaves the picker open
+  if (!answerOk(members)) return;
+  app.store.commit('setGroupMemberInfo', recordsOf(members));
+  await app.action.navigateBack(1);
+}
+
+/**
+ * Asks for the group's name and introduction, again after a missing name, and creates the group
+ * on "确定". "取消" (or dismissing the dialog) ends it.
+ */
+async function createGroupByForm(app: AppContext, mode: PickerMode, people: readonly PickedPerson[]): Promise<void> {
+  let intro = '';
+  for (;;) {
+    let reply: { button: number; values: Record<string, string> };
+    try {
+      reply = await app.platform.feedback.form(GROUP_FORM_TITLE, groupFormFields(intro), [...GROUP_FORM_BUTTONS]);
+    } catch (e) {
+      logError('群聊表单失败', e);
+      return;
+    }
+    if (reply.button !== CONFIRM_BUTTON) return;
+    const values = isRecord(reply.values) ? reply.values : {};
+    const name = typeof values.name === 'string' ? values.name : '';
+    intro = typeof values.intro === 'string' ? values.intro : '';
+    // a name of blanks passes here and goes out trimmed, empty; the server then refuses it
+    if (name === '') {
+      app.action.toast(PICKER_TEXTS.enterGroupName);
+      continue;
+    }
+    const startWith: Id | undefined = mode.from === 'personMsgBuildGroup' && mode.uid !== '' ? mode.uid : undefined;
+    await createGroup(app, groupMemberIds(people, startWith), name.trim(), intro.trim());
+    return;
+  }
+}
+
+async function createGroup(app: AppContext, memberIds: readonly Id[], name: string, intro: string): Promise<void> {
+  const answer = await app.request.IM.createGroups(1, memberIds.join(','), name, intro);
+  const data = dataRecord(answer);
+  const id = data?.id;
+  if (!answerOk(answer) || (typeof id !== 'number' && typeof id !== 'string') || String(id) === '') {
+    if (answerOk(answer)) logError('createGroup: the answer names no group', answer);
+    app.action.toast(PICKER_TEXTS.groupFailed);
+    return;
+  }
+  const groupName = text(data?.name) || name;
+  const entry = groupChatEntry({ id, name: groupName, avatar: text(data?.avatar) }, Date.now());
+  await app.store.dispatch('addChat', entry);
+  app.action.toast(PICKER_TEXTS.groupCreated);
+  app.store.commit('setSelectedChat', entry);
+  // The chat is opened in the store only once the screens below are gone: a chat screen among
+  // them clears the open chat when it closes.
+  await app.action.navigateBack(SCREENS_BEFORE_NEW_GROUP);
+  app.store.dispatch('setCurrentChat', entry).catch((e: unknown) => logError('打开新群聊失败', id, e));
+  await app.action.navigateTo('chat', chatQuery(groupName));
+}
+
+async function sendDiskFile(app: AppContext, mode: PickerMode, people: readonly PickedPerson[]): Promise<void> {
+  const answer = await app.request.ND.send(mode.fileid, mode.filename, JSON.stringify(fileRecipientsOf(people)), '');
+  if (isRecord(answer) && answer.flag === true) {
+    await app.action.navigateBack(1);
+    app.action.toast(PICKER_TEXTS.sent);
+    return;
+  }
+  app.action.toast(PICKER_TEXTS.sendFailed);
+}

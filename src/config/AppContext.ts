@@ -1,0 +1,194 @@
+import { isChat } from '../common/ChatItem';
+import { emojiList, formatDate } from '../common/commen';
+import { logError, setLogSink } from '../common/log';
+import { handlers } from '../network/websocket/bs';
+import { IMRequest } from '../network/http/request/IMRequest';
+import { NetDiskRequest } from '../network/http/request/NetDiskRequest';
+import { UserCenterRequest } from '../network/http/request/UserCenterRequest';
+import { IMService, type IMSession } from '../network/http/services/IMService';
+import { NetDiskService } from '../network/http/services/NetDiskService';
+import { ServiceRegistry } from '../network/http/services/ServiceRegistry';
+import { UserCenterService } from '../network/http/services/UserCenterService';
+import { SocketClient } from '../network/websocket/SocketClient';
+import type { UniWebSocketOptions } from '../network/websocket/UniWebSocket';
+import type { MeasurePort } from '../platform/measure';
+import type { Platform } from '../platform/Platform';
+import { ActionService } from '../services/ActionService';
+import { SqliteService } from '../services/SqliteService/SqliteService';
+import { StoreHelper } from '../services/storeHelper';
+import { TokenStore } from '../services/TokenStore';
+import { ToolsService } from '../services/ToolsService';
+import { currentUser } from '../store/state';
+import { MessageDb } from '../store/messageDb';
+import { StateStore } from '../store/StateStore';
+import { appConfig } from './AppConfig';
+import { ypurl } from './addresses';
+
+export interface AppContextOptions {
+  /** changes to the chat socket's timing (tests shorten the reconnection waits) */
+  socketOptions?: UniWebSocketOptions;
+  /** route the process's log lines to the platform's log port (default true) */
+  installLogSink?: boolean;
+}
+
+/** A platform without screens measures nothing. */
+const NO_MEASURE: MeasurePort = {
+  measure: () => Promise.resolve(null),
+  windowHeight: () => 0,
+};
+
+/**
+ * The holder of the app-wide services, created once at start with the platform and alive for
+ * the whole process. Nothing else constructs services.
+ */
+export class AppContext {
+  readonly platform: Platform;
+  readonly tokens: TokenStore;
+  readonly tools: ToolsService;
+  readonly action: ActionService;
+  readonly sqlite: SqliteService;
+  /** the message database as the messaging core writes it (inserts gathered per burst) */
+  readonly messages: MessageDb;
+  readonly store: StateStore;
+  readonly storeHelper: StoreHelper;
+  readonly request: ServiceRegistry;
+  readonly commen = { formatDate, emojiList };
+  private readonly options: AppContextOptions;
+
+  constructor(platform: Platform, options: AppContextOptions = {}) {
+    this.platform = platform;
+    this.options = options;
+    if (options.installLogSink !== false) setLogSink(platform.log);
+    this.tokens = new TokenStore(platform.credentials);
+    this.tools = new ToolsService();
+    this.action = new ActionService({
+      feedback: platform.feedback,
+      navigation: platform.navigation,
+      keyValue: platform.keyValue,
+      tokens: this.tokens,
+      alert: platform.alert,
+      measure: platform.measure ?? NO_MEASURE,
+    });
+    this.sqlite = new SqliteService(platform.sqlite);
+    this.messages = new MessageDb(this.sqlite);
+    this.store = new StateStore({
+      db: this.messages,
+      im: {
+        queryAllGroupMember: (g) => this.request.IM.queryAllGroupMember(g),
+        getGroupInfo: (g) => this.request.IM.getGroupInfo(g),
+        getUserInfo: (u) => this.request.IM.getUserInfo(u),
+        queryFriendChatList: (u, start) => this.request.IM.queryFriendChatList(u, start),
+        queryGroupChatList: (g, start) => this.request.IM.queryGroupChatList(g, start),
+      },
+      save: (key, value) => void this.action.set(key, value),
+      setBadge: (text) => platform.feedback.setTabBadge(0, text),
+    });
+    this.storeHelper = new StoreHelper(this.store);
+
+    const http = { http: platform.http, tokens: this.tokens };
+    const store = this.store;
+    const uc = new UserCenterService({
+      request: new UserCenterRequest(http),
+      setMyDept: (entries) => store.commit('setMyDept', entries),
+    });
+    const im = new IMService({
+      request: new IMRequest({
+        ...http,
+        deviceFields: () => {
+          const s = store.raw.sysInfo;
+          return { model: s.model, imei: s.imei, platform: s.platform, appVersion: s.appVersion };
+        },
+        toast: (text) => this.action.toast(text),
+      }),
+      device: platform.device,
+      session: this.imSession(),
+      userCenter: () => uc,
+      kvGet: (key) => this.action.get(key),
+      kvSet: (key, value) => this.action.set(key, value),
+      setUcToken: (value) => this.tokens.setUcToken(value),
+      setPassword: (value) => this.tokens.setPassword(value),
+      toast: (text) => this.action.toast(text),
+      playMessageTone: () => this.action.playMessageTone(),
+    });
+    this.request = new ServiceRegistry(im, uc, new NetDiskService({ request: new NetDiskRequest(http) }));
+  }
+
+  /** The net-disk base address with its closing "/". */
+  get ypurl(): string {
+    return ypurl();
+  }
+
+  /** The stored uc_token: the `token`/`hhid` parameter of net-disk addresses built by hand. */
+  getHhid(): string {
+    return this.tokens.ucToken();
+  }
+
+  /** A new socket client for the logged-in user; it connects at once. */
+  createSocketClient(): SocketClient<AppContext> {
+    const { platform, store } = this;
+    return new SocketClient<AppContext>({
+      ports: {
+        websocket: platform.websocket,
+        network: platform.network,
+        showModal: async (title, text) => {
+          await platform.feedback.confirm(title, text, { showCancel: false });
+        },
+      },
+      config: appConfig(),
+      session: {
+        getWsServer: () => this.request.IM.getWsServer(),
+        token: () => currentUser(store.raw)?.token ?? '',
+        recentData: (first) => this.request.IM.recentData(first),
+        chatList: () => store.raw.chatList,
+        updateOfflineMessage: (entry) => store.dispatch('updateOfflineMessage', entry),
+        currentChat: () => {
+          const open = store.raw.currentChat;
+          return isChat(open) ? open : undefined;
+        },
+        setCurrentChat: (chat) => store.dispatch('setCurrentChat', chat),
+      },
+      handlers,
+      context: this,
+      socketOptions: this.options.socketOptions,
+    });
+  }
+
+  /**
+   * Sign-out: tells the IM and net-disk servers without waiting, ends the session's socket for
+   * good and opens the login screen. The conversation list, the tokens and the remembered
+   * login stay.
+   */
+  async signOut(): Promise<void> {
+    void this.request.IM.logout();
+    void this.request.ND.logout();
+    this.store.commit('logout');
+    await this.action.reLaunch('login');
+  }
+
+  private imSession(): IMSession {
+    const store = this.store;
+    return {
+      user: () => currentUser(store.raw),
+      setSysInfo: (info) => store.commit('setSysInfo', info),
+      setUser: (user) => store.commit('setUser', user),
+      setRootDept: (entries) => store.commit('setRootDept', entries),
+      setLoginStatus: (loggedIn) => store.commit('setLoginStatus', loggedIn),
+      setAllNotReadCount: (total) => store.commit('setAllNotReadCount', total),
+      setChatList: (list) => store.commit('setChatList', list),
+      openMessageDatabase: async (userId) => {
+        this.sqlite.init(userId);
+        // opened (and its schema checked) before the socket brings the first messages
+        try {
+          await this.sqlite.initDB();
+        } catch (e) {
+          logError('消息数据库打开失败', e);
+        }
+      },
+      startSocketClient: () => {
+        // exactly one socket client per session: a left-over one is closed before it is replaced
+        store.raw.websocket?.close();
+        store.commit('setWebSocket', this.createSocketClient());
+      },
+    };
+  }
+}

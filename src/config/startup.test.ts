@@ -1,0 +1,79 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { installTestConfig, makeContext, startJsonServer, type JsonServer } from '../../tests/support/harness';
+import type { NodePlatform } from '../platform/node';
+import type { AppContext } from './AppContext';
+import { registerLaunchHooks, startupLogin, STARTUP_LOGIN_FAILED } from './startup';
+
+let server: JsonServer;
+let ctx: AppContext;
+let platform: NodePlatform;
+
+beforeAll(async () => {
+  server = await startJsonServer();
+  installTestConfig(server.host, server.port);
+});
+afterAll(() => server.close());
+beforeEach(() => {
+  server.routes = {};
+  server.requests.length = 0;
+  ({ ctx, platform } = makeContext());
+});
+
+describe('launch hooks', () => {
+  it('a JSON push becomes a local notification; a tap clears them all', () => {
+    registerLaunchHooks(ctx);
+    platform.notifications.push(JSON.stringify({ title: '新消息', content: '老王：你好' }));
+    expect(platform.notifications.shown).toEqual([{ title: '新消息', content: '老王：你好' }]);
+    platform.notifications.tap();
+    expect(platform.notifications.clearCount).toBe(1);
+  });
+
+  it.each(['not json', '"just text"', '[1,2]'])('a payload %s is logged and ignored', (payload) => {
+    registerLaunchHooks(ctx);
+    platform.notifications.push(payload);
+    expect(platform.notifications.shown).toEqual([]);
+    expect(platform.log.lines.some((l) => l.line.startsWith('收到推送 ' + payload))).toBe(true);
+  });
+
+  it('the store follows the app between foreground and background; the hooks can be removed', () => {
+    const stop = registerLaunchHooks(ctx);
+    platform.device.setActive(false);
+    expect(ctx.store.state.isAppShow).toBe(false);
+    platform.device.setActive(true);
+    expect(ctx.store.state.isAppShow).toBe(true);
+    stop();
+    platform.device.setActive(false);
+    expect(ctx.store.state.isAppShow).toBe(true);
+  });
+});
+
+describe('start-up login', () => {
+  it('without a remembered login opens the login screen as the only screen', async () => {
+    await ctx.action.set('username', 'zhang');
+    await startupLogin(ctx);
+    expect(platform.navigation.calls).toEqual([{ kind: 'reLaunch', url: '/pages/login/login' }]);
+    expect(server.requests).toEqual([]);
+  });
+
+  it('a remembered login that fails: the toast, then the login screen', async () => {
+    server.routes['/mytio/login.tio_x'] = () => ({ ok: false, msg: '密码错误' });
+    await ctx.action.set('username', ' zhang ');
+    await ctx.tokens.setPassword(' pw ');
+    await startupLogin(ctx);
+    // the stored texts are used as they are (not trimmed)
+    expect(new URLSearchParams(server.requests[0].body).get('loginname')).toBe(' zhang ');
+    expect(platform.feedback.toasts()).toEqual(['密码错误', STARTUP_LOGIN_FAILED]);
+    expect(platform.navigation.calls).toEqual([{ kind: 'reLaunch', url: '/pages/login/login' }]);
+  });
+
+  it('does nothing while logged in, and two callers at once share one login', async () => {
+    server.routes['/mytio/login.tio_x'] = () => ({ ok: false, msg: 'no' });
+    await ctx.action.set('username', 'zhang');
+    await ctx.tokens.setPassword('pw');
+    await Promise.all([startupLogin(ctx), startupLogin(ctx)]);
+    expect(server.requests.filter((r) => r.path.endsWith('/login.tio_x'))).toHaveLength(1);
+    ctx.store.commit('setLoginStatus', true);
+    await startupLogin(ctx);
+    expect(server.requests.filter((r) => r.path.endsWith('/login.tio_x'))).toHaveLength(1);
+  });
+});

@@ -1,0 +1,74 @@
+import { log, logError } from '../common/log';
+import { PASSWORD } from '../services/TokenStore';
+import type { AppContext } from './AppContext';
+
+/** Shown when the remembered login no longer works. */
+export const STARTUP_LOGIN_FAILED = '登陆失败，请重新登陆';
+
+/** A push payload: JSON with the notification's `content` and `title`. */
+export function readPushPayload(payload: string): { title: string; content: string } | undefined {
+  let value: unknown;
+  try {
+    value = JSON.parse(payload);
+  } catch (e) {
+    log('推送内容不是JSON，已忽略', e instanceof Error ? e.message : String(e));
+    return undefined;
+  }
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) {
+    log('推送内容不是对象，已忽略');
+    return undefined;
+  }
+  const r = value as Record<string, unknown>;
+  const text = (v: unknown) => (typeof v === 'string' ? v : v === undefined || v === null ? '' : String(v));
+  return { title: text(r.title), content: text(r.content) };
+}
+
+/**
+ * The launch hooks: push messages become local notifications, a tap clears them all, and the
+ * store follows the app between foreground and background. Returns a function that removes them.
+ */
+export function registerLaunchHooks(ctx: AppContext): () => void {
+  const { notifications, device } = ctx.platform;
+  const stops = [
+    notifications.onPushReceived((message) => {
+      log('收到推送', message.payload);
+      const shown = readPushPayload(message.payload);
+      if (!shown) return;
+      notifications.showLocal(shown.title, shown.content).catch((e: unknown) => logError('本地通知失败', e));
+    }),
+    notifications.onNotificationTapped(() => {
+      notifications.clearAll().catch((e: unknown) => logError('清除通知失败', e));
+    }),
+    device.onAppStateChange((active) => ctx.store.commit('setAppStatus', active)),
+  ];
+  return () => stops.forEach((stop) => stop());
+}
+
+const running = new WeakMap<AppContext, Promise<void>>();
+
+/**
+ * The start-up login, run when the entry screen (or the home page's messages) first loads:
+ * with a remembered login name and password the user is signed in again as stored; otherwise,
+ * or when that fails, the login screen becomes the only screen. Two screens asking at once
+ * share one login.
+ */
+export function startupLogin(ctx: AppContext): Promise<void> {
+  const inFlight = running.get(ctx);
+  if (inFlight) return inFlight;
+  const run = (async () => {
+    if (ctx.store.state.hasLogin) return;
+    const name = ctx.action.get('username');
+    const password = ctx.tokens.get(PASSWORD);
+    if (typeof name !== 'string' || name === '' || !password) {
+      await ctx.action.reLaunch('login');
+      return;
+    }
+    await ctx.request.IM.login(name, password);
+    if (!ctx.store.state.hasLogin) {
+      ctx.action.toast(STARTUP_LOGIN_FAILED);
+      await ctx.action.reLaunch('login');
+    }
+  })().finally(() => running.delete(ctx));
+  running.set(ctx, run);
+  return run;
+}

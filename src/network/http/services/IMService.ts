@@ -1,0 +1,256 @@
+import type { ChatItem } from '../../../common/ChatItem';
+import { idKey, sumUnread, toMillis } from '../../../common/ChatItem';
+import { ChatTransformer, FRIENDS_NOW_TEXT, type RecentChatRecord } from '../../../common/ChatTransformer';
+import { md5Hex } from '../../../common/crypto';
+import { log, logError } from '../../../common/log';
+import type { DeptEntry, SysInfo, UserRecord } from '../../../common/session';
+import type { Id } from '../../../common/types';
+import type { DevicePort } from '../../../platform/device';
+import type { IMRequest } from '../request/IMRequest';
+import { answerOk, asAnswer, dataRecord, isRecord, recordsOf, text, type IMAnswer } from './answers';
+import { withFolderPicture, type UserCenterService } from './UserCenterService';
+
+/**
+ * The session state IMService reads and writes. The application wires it to the state store;
+ * this layer only knows these operations.
+ */
+export interface IMSession {
+  /** the logged-in user record, once "/user/curr" has answered */
+  user(): UserRecord | undefined;
+  setSysInfo(info: SysInfo): void;
+  setUser(user: UserRecord): void;
+  setRootDept(entries: DeptEntry[]): void;
+  setLoginStatus(loggedIn: boolean): void;
+  setAllNotReadCount(total: number): void;
+  setChatList(list: ChatItem[]): void;
+  /** makes the user the owner of the message database and opens it */
+  openMessageDatabase(userId: Id): Promise<void>;
+  /** creates the session's socket client (closing one that is left over); it connects at once */
+  startSocketClient(): void;
+}
+
+export interface IMServiceDeps {
+  request: IMRequest;
+  device: DevicePort;
+  session: IMSession;
+  /** the user centre, for the department trees that a login loads */
+  userCenter: () => UserCenterService;
+  /** the key-value store (the saved conversation lists, the remembered login name) */
+  kvGet: (key: string) => unknown;
+  kvSet: (key: string, value: unknown) => Promise<void>;
+  /** the protected credential store, for uc_token and the remembered password */
+  setUcToken: (value: string) => Promise<void>;
+  setPassword: (value: string) => Promise<void>;
+  toast: (text: string) => void;
+  playMessageTone: () => Promise<void>;
+}
+
+/**
+ * The login digest: MD5 over one byte per character (the character code modulo 256), upper-case
+ * hex. Characters above U+00FF thus contribute only their low byte, as every client computes it.
+ */
+export function pd5(password: string): string {
+  const bytes = new Uint8Array(password.length);
+  for (let i = 0; i < password.length; i++) bytes[i] = password.charCodeAt(i) & 0xff;
+  return md5Hex(bytes).toUpperCase();
+}
+
+function isChatList(v: unknown): v is ChatItem[] {
+  return Array.isArray(v) && v.every((e) => isRecord(e) && e.id !== undefined);
+}
+
+/** The IM server's HTTP API. Operations complete with the answer as the server gave it. */
+export class IMService {
+  constructor(private readonly deps: IMServiceDeps) {}
+
+  private get request(): IMRequest {
+    return this.deps.request;
+  }
+
+  // ---- session ---------------------------------------------------------------------------
+
+  /** Logs in and sets up the session; a refused login only shows the server's message. */
+  async login(loginname: string, password: string): Promise<void> {
+    const { session } = this.deps;
+    let sysInfo: SysInfo = {};
+    try {
+      const info = await this.deps.device.getInfo();
+      sysInfo = { ...info };
+    } catch (e) {
+      logError('获取设备信息失败', e);
+    }
+    session.setSysInfo(sysInfo);
+
+    const answer = asAnswer(await this.request.post('/login', { loginname, pd5: pd5(password) }, false));
+    if (answer.ok !== true) {
+      this.deps.toast(text(answer.msg));
+      return;
+    }
+    await this.curr();
+    const user = session.user();
+    if (user) await session.openMessageDatabase(user.id);
+
+    const uc = this.deps.userCenter();
+    void uc.getChildNode(0).then((root) => {
+      if (asAnswer(root).code === 200) session.setRootDept(withFolderPicture(root));
+    });
+    void uc.getUserParentDept();
+
+    session.startSocketClient();
+    await this.deps.kvSet('username', loginname);
+    await this.deps.setPassword(password);
+    session.setLoginStatus(true);
+  }
+
+  /** The current user; a good answer stores uc_token and the user record. */
+  async curr(): Promise<unknown> {
+    const answer = await this.request.get('/user/curr');
+    const data = answerOk(answer) ? dataRecord(answer) : undefined;
+    if (data) {
+      await this.deps.setUcToken('hhid_' + text(data.token) + '_5');
+      this.deps.session.setUser({ ...data, id: data.id as Id, nick: text(data.nick), avatar: text(data.avatar), token: text(data.token) });
+    }
+    return answer;
+  }
+
+  logout(): Promise<unknown> {
+    return this.request.get('/logout');
+  }
+
+  // ---- connection ------------------------------------------------------------------------
+
+  getWsServer(): Promise<unknown> {
+    return this.request.get('/im/imserver', {}, true, false);
+  }
+
+  /**
+   * Rebuilds the conversation list from the server's recent chats and the user's saved list: a
+   * saved conversation stays even when the server no longer lists it; one known only to the
+   * server joins while it has unread messages. Plays the tone on a reconnection that brought
+   * news.
+   */
+  async recentData(firstConnection: boolean): Promise<void> {
+    const answer = await this.request.get('/wx/recent');
+    if (!answerOk(answer)) {
+      log('获取最近聊天失败');
+      return;
+    }
+    const user = this.deps.session.user();
+    const server = new ChatTransformer(user?.id)
+      .transform(recordsOf(answer) as RecentChatRecord[])
+      .filter((e) => e.lastMessage !== FRIENDS_NOW_TEXT);
+    let news = false;
+    const saved = user ? this.deps.kvGet(user.id + '_chatList') : undefined;
+    let list: ChatItem[];
+    let total: number;
+    if (isChatList(saved)) {
+      // a saved list counts even when it is empty; ids are looked up once, not list by list
+      const firstById = new Map<string, ChatItem>();
+      for (const e of server) if (!firstById.has(idKey(e.id))) firstById.set(idKey(e.id), e);
+      const savedIds = new Set(saved.map((e) => idKey(e.id)));
+      const updated = saved.map((old) => {
+        const fresh = firstById.get(idKey(old.id));
+        if (!fresh) return old;
+        if (Number(old.unReadCount) < fresh.unReadCount) news = true;
+        return fresh;
+      });
+      const added = server.filter((s) => s.unReadCount > 0 && !savedIds.has(idKey(s.id)));
+      if (added.length > 0) news = true;
+      // Array.prototype.sort is stable: equal times keep the merged order
+      list = [...added, ...updated].sort((a, b) => toMillis(b.time) - toMillis(a.time));
+      total = sumUnread(list);
+    } else {
+      total = sumUnread(server);
+      if (total > 0) news = true;
+      list = server.filter((e) => e.unReadCount > 0);
+    }
+    this.deps.session.setAllNotReadCount(total);
+    this.deps.session.setChatList(list);
+    if (!firstConnection && news) await this.deps.playMessageTone();
+  }
+
+  // ---- history, users, friends, groups ---------------------------------------------------
+
+  queryFriendChatList(uid: Id, startMid: Id | ''): Promise<unknown> {
+    return this.request.get('/wx/friend/queryChatList', { uid, startMid });
+  }
+
+  queryGroupChatList(groupid: Id, startMid: Id | ''): Promise<unknown> {
+    return this.request.get('/wx/group/queryChatList', { groupid, startMid });
+  }
+
+  queryGroupInfo(groupid: Id): Promise<unknown> {
+    return this.request.get('/wx/group/info', { groupid });
+  }
+
+  getGroupInfo(groupid: Id): Promise<unknown> {
+    return this.queryGroupInfo(groupid);
+  }
+
+  /** `nick` and `pageNumber` go out only when given, not empty and not 0. */
+  queryAllGroupMember(groupid: Id, nick?: string, pageNumber?: number): Promise<unknown> {
+    const params: Record<string, unknown> = { groupid };
+    if (nick) params.nick = nick;
+    if (pageNumber) params.pageNumber = pageNumber;
+    return this.request.get('/wx/group/allmember', params);
+  }
+
+  getUserInfo(uid: Id): Promise<unknown> {
+    return this.request.get('/user/info', { uid });
+  }
+
+  isFriend(uid: Id): Promise<unknown> {
+    return this.request.post('/wx/friend/isFriend', { uid });
+  }
+
+  autoApplyFriend(touid: Id, greet = ''): Promise<unknown> {
+    return this.request.post('/wx/friend/autoApplyFriend', { touid, greet });
+  }
+
+  /** `greet`: the user ids to befriend, joined with ",". */
+  batchAutoApplyFriend(greet: string): Promise<unknown> {
+    return this.request.post('/wx/friend/batchAutoApplyFriend', { greet });
+  }
+
+  getGroups(groupname = ''): Promise<unknown> {
+    return this.request.post('/wx/group/list', { groupname });
+  }
+
+  createGroups(jionmode: number, uidList: string, name: string, intro: string): Promise<unknown> {
+    return this.request.post('/wx/group/createGroup', { jionmode, uidList, name, intro });
+  }
+
+  modifyGroupNotice(groupid: Id, notice: string): Promise<unknown> {
+    return this.request.post('/wx/group/modifyNotice', { groupid, notice });
+  }
+
+  modifyGroupIntro(groupid: Id, intro: string): Promise<unknown> {
+    return this.request.post('/wx/group/modifyIntro', { groupid, intro });
+  }
+
+  exitGroup(groupid: Id): Promise<unknown> {
+    return this.request.post('/wx/group/leave', { groupid });
+  }
+
+  delGroup(uid: Id, groupid: Id): Promise<unknown> {
+    return this.request.get('/wx/group/del', { uid, groupid });
+  }
+
+  groupAutoInviteMember(uids: readonly Id[], groupid: Id): Promise<unknown> {
+    return this.request.specialPost('/wx/group/autoInvite', 'uids', uids, { groupid });
+  }
+
+  delMember(uids: readonly Id[], groupid: Id): Promise<unknown> {
+    return this.request.specialPost('/wx/group/delMember', 'uids', uids, { groupid });
+  }
+
+  ImModifyPassword(params: Record<string, unknown>): Promise<unknown> {
+    return this.request.post('/user/updatePwd', params);
+  }
+
+  modifyUserPhoto(params: Record<string, unknown>): Promise<unknown> {
+    return this.request.get('/user/updateAvatarInfo', params);
+  }
+}
+
+export type { IMAnswer };

@@ -1,0 +1,12 @@
+import type { IMService } from './IMService';
+import type { NetDiskService } from './NetDiskService';
+import type { UserCenterService } from './UserCenterService';
+
+/** One instance of each server's service for the life of the process, each with its own request base. */
+export class ServiceRegistry {
+  constructor(
+    readonly IM: IMService,
+    readonly UC: UserCenterService,
+    readonly ND: NetDiskService,
+  ) {}
+}

@@ -1,0 +1,177 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { installTestConfig, makeContext, startJsonServer, TEST_MESSAGE_KEY, type JsonServer } from '../../../../tests/support/harness';
+import type { ChatItem } from '../../../common/ChatItem';
+import { encryptContent } from '../../../common/crypto';
+import type { AppContext } from '../../../config/AppContext';
+import type { NodePlatform } from '../../../platform/node';
+import { pd5 } from './IMService';
+
+const ME = 10;
+
+let server: JsonServer;
+let ctx: AppContext;
+let platform: NodePlatform;
+
+beforeAll(async () => {
+  server = await startJsonServer();
+  installTestConfig(server.host, server.port);
+});
+afterAll(() => server.close());
+beforeEach(() => {
+  server.routes = {};
+  server.requests.length = 0;
+  ({ ctx, platform } = makeContext());
+  ctx.store.commit('setUser', { id: ME, nick: '我', avatar: '', token: 't' });
+});
+
+describe('pd5', () => {
+  it('is the upper-case MD5 hex of one byte per character', () => {
+    expect(pd5('abc')).toBe('900150983CD24FB0D6963F7D28E17F72');
+    expect(pd5('')).toMatch(/^[0-9A-F]{32}$/);
+    expect(pd5('密码123')).toMatch(/^[0-9A-F]{32}$/);
+  });
+
+  it('a character above U+00FF counts only with its low byte', () => {
+    // U+0161 and U+0261 share the low byte 0x61 ("a")
+    expect(pd5('\u0161bc')).toBe(pd5('abc'));
+    expect(pd5('\u0261bc')).toBe(pd5('\u0161bc'));
+  });
+});
+
+describe('IMService.recentData', () => {
+  const entry = (id: number, fields: Record<string, unknown> = {}) => ({
+    uid: id,
+    touid: ME,
+    nick: 'n' + id,
+    avatar: '',
+    text: encryptContent('t' + id, TEST_MESSAGE_KEY),
+    id: String(1000000000000000000n + BigInt(id)),
+    ct: 1,
+    time: '2024-01-01 10:00:00',
+    ...fields,
+  });
+  const key = `${ME}_chatList`;
+  const saved = (list: Partial<ChatItem>[]) => platform.keyValue.set(key, list);
+  const tones = () => platform.alert.calls.filter((c) => c.kind === 'tone').length;
+
+  it('without a saved list only the server entries with unread messages are listed; no tone on the first connection', async () => {
+    server.routes['/mytio/wx/recent.tio_x'] = () => ({ ok: true, data: [entry(1, { notreadcount: 0 }), entry(2, { notreadcount: '2' }), entry(3)] });
+    await ctx.request.IM.recentData(true);
+    expect(ctx.store.state.chatList.map((e) => e.id)).toEqual([2]);
+    expect(ctx.store.state.allNotReadCount).toBe(2);
+    expect(tones()).toBe(0);
+  });
+
+  it('a saved entry whose server count grew is replaced, counted, and plays the tone on a reconnection', async () => {
+    await saved([{ id: 1, type: '0', unReadCount: 1, time: 5, lastMessage: 'old' }]);
+    server.routes['/mytio/wx/recent.tio_x'] = () => ({ ok: true, data: [entry(1, { notreadcount: 4 })] });
+    await ctx.request.IM.recentData(false);
+    expect(ctx.store.state.chatList[0]).toMatchObject({ id: 1, unReadCount: 4, lastMessage: 't1' });
+    expect(ctx.store.state.allNotReadCount).toBe(4);
+    expect(tones()).toBe(1);
+  });
+
+  it('merges a new server entry into the saved list by time, newest first; saved entries the server forgot stay', async () => {
+    // A before C before B; server times are local date-time texts
+    await saved([
+      { id: 1, type: '0', unReadCount: 0, time: new Date(1969, 11, 31).getTime() },
+      { id: 2, type: '0', unReadCount: 0, time: new Date(1970, 0, 2).getTime() },
+    ]);
+    server.routes['/mytio/wx/recent.tio_x'] = () => ({ ok: true, data: [entry(3, { notreadcount: 1, time: '1970-01-01 00:00:00' }), entry(4)] });
+    await ctx.request.IM.recentData(true);
+    expect(ctx.store.state.chatList.map((e) => e.id)).toEqual([2, 3, 1]);
+    expect(ctx.store.state.allNotReadCount).toBe(1);
+  });
+
+  it('an empty saved list still counts as a saved list', async () => {
+    await saved([]);
+    server.routes['/mytio/wx/recent.tio_x'] = () => ({ ok: true, data: [entry(1), entry(2, { notreadcount: 1 })] });
+    await ctx.request.IM.recentData(true);
+    expect(ctx.store.state.chatList.map((e) => e.id)).toEqual([2]);
+  });
+
+  it('drops the friendship note entries, and a failed answer changes nothing', async () => {
+    server.routes['/mytio/wx/recent.tio_x'] = () => ({ ok: true, data: [entry(1, { text: '我们是好友啦', sendbysys: 1, notreadcount: 1 }), entry(2, { notreadcount: 1 })] });
+    await ctx.request.IM.recentData(true);
+    expect(ctx.store.state.chatList.map((e) => e.id)).toEqual([2]);
+    server.routes['/mytio/wx/recent.tio_x'] = () => ({ ok: false, msg: 'x' });
+    await ctx.request.IM.recentData(false);
+    expect(ctx.store.state.chatList.map((e) => e.id)).toEqual([2]);
+    expect(platform.log.lines.some((l) => l.line.startsWith('获取最近聊天失败'))).toBe(true);
+  });
+});
+
+describe('IMService requests', () => {
+  it('groupAutoInviteMember puts uids once per user, then groupid, then the device fields', async () => {
+    server.routes['/mytio/wx/group/autoInvite.tio_x'] = () => ({ ok: true });
+    ctx.store.commit('setSysInfo', { model: 'M1', imei: 'I1', platform: 'android', appVersion: '1.0' });
+    await ctx.request.IM.groupAutoInviteMember([5, 6], 9);
+    const r = server.requests[0];
+    expect(r.method).toBe('POST');
+    expect([...r.query.entries()].slice(0, 4)).toEqual([
+      ['uids', '5'],
+      ['uids', '6'],
+      ['groupid', '9'],
+      ['deviceinfo', 'M1'],
+    ]);
+    expect(r.body).toBe('');
+  });
+
+  it('a refused login shows the server`s message and creates nothing of the session', async () => {
+    server.routes['/mytio/login.tio_x'] = () => ({ ok: false, msg: '密码错误' });
+    await ctx.request.IM.login('zhang', 'secret');
+    expect(platform.feedback.toasts()).toEqual(['密码错误']);
+    expect(ctx.store.state.hasLogin).toBe(false);
+    expect(ctx.store.state.websocket).toBeUndefined();
+    expect(platform.keyValue.get('username')).toBeUndefined();
+    const form = new URLSearchParams(server.requests[0].body);
+    expect(form.get('loginname')).toBe('zhang');
+    expect(form.get('pd5')).toBe(pd5('secret'));
+    expect(server.requests[0].headers.cookie).toBeUndefined();
+  });
+});
+
+describe('UserCenterService', () => {
+  const dict = (values: unknown[], msg = '操作成功') => () => ({ code: 200, msg, data: values.map((v) => ({ dictValue: v })) });
+
+  it('getChildNode(0) asks for /system/dept/getChildNode/0?devicetype=5', async () => {
+    server.routes['/system/dept/getChildNode/0'] = () => ({ code: 200, data: [] });
+    await ctx.request.UC.getChildNode(0);
+    expect(server.requests[0].query.toString()).toBe('devicetype=5');
+  });
+
+  it('getUserParentDept stores the chain only for code 200 and returns the answer either way', async () => {
+    server.routes['/system/dept/getUserParentDept'] = () => ({ code: 500, msg: 'x' });
+    expect(await ctx.request.UC.getUserParentDept()).toEqual({ code: 500, msg: 'x' });
+    expect(ctx.store.state.myDept).toEqual([]);
+    server.routes['/system/dept/getUserParentDept'] = () => ({ code: 200, msg: '操作成功', data: [{ objId: 1, title: '研发部' }] });
+    await ctx.request.UC.getUserParentDept();
+    expect(ctx.store.state.myDept).toEqual([{ objId: 1, title: '研发部', img: expect.stringContaining('folder') }]);
+  });
+
+  it.each([
+    ['an application id written as text becomes a number', ['1400000123', 'key'], 1400000123],
+    ['an application id given as a number', [1400000123, 'key'], 1400000123],
+  ])('genTestUserSig: %s', async (_what, values, appId) => {
+    server.routes['/system/dict/data/dictType/sys_audio_video_tel'] = dict(values);
+    const creds = await ctx.request.UC.genTestUserSig('10');
+    expect(creds).toMatchObject({ sdkAppID: appId });
+    expect(typeof (creds as { sdkAppID: unknown }).sdkAppID).toBe('number');
+    expect((creds as { userSig: string }).userSig.length).toBeGreaterThan(20);
+  });
+
+  it.each([
+    ['the answer is not "操作成功"', dict(['1400000123', 'key'], '失败')],
+    ['the dictionary lacks the key', dict(['1400000123'])],
+    ['the application id is not a number', dict(['abc', 'key'])],
+  ])('genTestUserSig gives "" when %s', async (_what, route) => {
+    server.routes['/system/dict/data/dictType/sys_audio_video_tel'] = route;
+    expect(await ctx.request.UC.genTestUserSig('10')).toBe('');
+  });
+
+  it('the signing key never reaches the log', async () => {
+    server.routes['/system/dict/data/dictType/sys_audio_video_tel'] = dict(['1400000123', 'very-secret-signing-key']);
+    await ctx.request.UC.genTestUserSig('10');
+    expect(platform.log.lines.some((l) => l.line.includes('very-secret-signing-key'))).toBe(false);
+  });
+});

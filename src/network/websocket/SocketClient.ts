@@ -1,0 +1,201 @@
+import type { ChatItem } from '../../common/ChatItem';
+import { encryptContent } from '../../common/crypto';
+import { log, logError } from '../../common/log';
+import type { AppConfig } from '../../config/AppConfig';
+import { commandNameOf, formatCommand, type CommandName } from './command';
+import { decodeFrame, frameText, toFrameBytes, zipMarker } from './frameCodec';
+import { UniWebSocket, type UniWebSocketOptions, type UniWebSocketPorts } from './UniWebSocket';
+
+/** The commands the IM server pushes that the client handles; one handler file each in bs/. */
+export const handledCommands = [
+  'MSG_TIP',
+  'WX_APPLY_FRIEND_NTF',
+  'WX_FRIEND_ALREADY_READ_NTF',
+  'WX_FRIEND_CHAT_NTF',
+  'WX_GROUP_CHAT_NTF',
+  'WX_HANDSHAKE_RESP',
+  'WX_LEAVE_GROUP_NTF',
+  'WX_NOT_FRIEND_NTF',
+  'WX_WITHDRAW_MSG_NTF',
+] as const satisfies readonly CommandName[];
+
+export type HandledCommand = (typeof handledCommands)[number];
+
+/** A notification handler: (command name, body text or none, body object or none, application context). */
+export type Handler<Ctx> = (name: CommandName, bodyText: string | undefined, body: unknown, ctx: Ctx) => void | Promise<void>;
+
+/** One handler per handled command: a missing or misspelt one is a type error. */
+export type HandlerTable<Ctx> = { readonly [K in HandledCommand]: Handler<Ctx> };
+
+/** What the socket client needs from the session; the application wires it to the store and IMService. */
+export interface SocketSession {
+  /** IMService.getWsServer: the answer's data.ip and data.port name the endpoint */
+  getWsServer(): Promise<unknown>;
+  /** the user's session token (secret) */
+  token(): string;
+  /** IMService.recentData */
+  recentData(firstConnection: boolean): Promise<void>;
+  chatList(): readonly ChatItem[];
+  updateOfflineMessage(entry: ChatItem): Promise<void>;
+  /** the open chat, if any */
+  currentChat(): ChatItem | undefined;
+  setCurrentChat(chat: ChatItem): Promise<void>;
+}
+
+export interface SocketClientDeps<Ctx> {
+  ports: UniWebSocketPorts;
+  config: Pick<AppConfig, 'ws_protocol' | 'message_key' | 'IM'>;
+  session: SocketSession;
+  handlers: HandlerTable<Ctx>;
+  context: Ctx;
+  /** changes to the connection's timing (tests); `debug` and `heartbeatContent` are fixed */
+  socketOptions?: UniWebSocketOptions;
+}
+
+const HEARTBEAT_FRAME = '00001null';
+
+/** The chat commands whose content travels encrypted. */
+const ENCRYPTED: ReadonlySet<CommandName> = new Set<CommandName>(['WX_FRIEND_CHAT_REQ', 'WX_GROUP_CHAT_REQ']);
+
+function record(v: unknown): Record<string, unknown> | undefined {
+  return typeof v === 'object' && v !== null && !Array.isArray(v) ? (v as Record<string, unknown>) : undefined;
+}
+
+/**
+ * The session's one connection to the IM server: builds the address, encrypts and sends command
+ * frames, decodes incoming ones and hands each to its handler.
+ *
+ * Incoming frames and the steps that follow every open run one after another, in arrival order.
+ * A handler that is still waiting (for the IM server, for the call logic) holds back the frames
+ * behind it, and the messages pushed right after a reconnection wait until the offline merge of
+ * that reconnection is done: otherwise a live message stored first would look like the newest
+ * stored message and the merge would skip everything missed before it.
+ */
+export class SocketClient<Ctx> {
+  readonly connection: UniWebSocket;
+  private openedBefore = false;
+  private readonly tasks: (() => Promise<void>)[] = [];
+  private pumping = false;
+  private idleWaiters: (() => void)[] = [];
+
+  constructor(private readonly deps: SocketClientDeps<Ctx>) {
+    this.connection = new UniWebSocket(deps.ports, (isReconnect) => this.address(isReconnect), null, {
+      ...deps.socketOptions,
+      debug: false,
+      heartbeatContent: toFrameBytes(HEARTBEAT_FRAME),
+      automaticOpen: true,
+    });
+    this.connection.addListener('open', () => this.enqueue(() => this.opened()));
+    this.connection.addListener('message', (data) => this.received(data));
+  }
+
+  /** ws_protocol://ip:port?wx=1&<sessionName>=<token>, plus "&tiows_reconnect=true" for a reconnection. */
+  async address(isReconnect: boolean): Promise<string> {
+    const answer = record(await this.deps.session.getWsServer());
+    const data = record(answer?.data);
+    if (!data || data.ip === undefined || data.port === undefined) throw new Error('no IM socket endpoint in the answer');
+    const { ws_protocol, IM } = this.deps.config;
+    const url = `${ws_protocol}://${String(data.ip)}:${String(data.port)}?wx=1&${IM.sessionName}=${this.deps.session.token()}`;
+    return isReconnect ? url + '&tiows_reconnect=true' : url;
+  }
+
+  /** Sends one command; the chat requests' `c` is encrypted in place first. Never fails toward the caller. */
+  send(command: number, body?: Record<string, unknown>): void {
+    const code = formatCommand(command);
+    const name = commandNameOf(code);
+    if (body && name !== undefined && ENCRYPTED.has(name) && typeof body.c === 'string') {
+      body.c = encryptContent(body.c, this.deps.config.message_key);
+    }
+    try {
+      this.connection.send(toFrameBytes(frameText(code, body)));
+    } catch (e) {
+      // without a socket the frame waits in the connection's resend queue
+      logError('ChatClient send error=' + (e instanceof Error ? e.message : String(e)));
+    }
+  }
+
+  /** Closes for good. */
+  close(): void {
+    this.connection.close();
+  }
+
+  /** Resolves when every frame received so far has been handled (tests, benchmarks). */
+  idle(): Promise<void> {
+    if (!this.pumping && this.tasks.length === 0) return Promise.resolve();
+    return new Promise((resolve) => this.idleWaiters.push(resolve));
+  }
+
+  /** One incoming binary message (the connection's message event). */
+  received(data: Uint8Array): void {
+    const frame = decodeFrame(data);
+    if (!frame.ok) {
+      if (frame.text !== undefined) logError(frame.error, frame.text);
+      else logError(frame.error);
+      return;
+    }
+    const { name, bodyText, body } = frame;
+    if (bodyText !== undefined) log('received:' + name + zipMarker(frame.zipped) + '\r\n, body string is :' + bodyText);
+    const handler = (this.deps.handlers as Partial<Record<CommandName, Handler<Ctx>>>)[name];
+    if (!handler) return;
+    this.enqueue(async () => {
+      try {
+        await handler(name, bodyText, body, this.deps.context);
+      } catch (e) {
+        logError('handler failed:', name, e);
+      }
+    });
+  }
+
+  /*
+   * One task at a time from a plain list. (Chaining each task onto the promise of the one before
+   * would keep thousands of pending promises linked during a burst, and every stack captured in
+   * a handler, which every log line does, would walk that chain: ten times slower.)
+   */
+  private enqueue(task: () => Promise<void>): void {
+    this.tasks.push(task);
+    if (!this.pumping) void this.pump();
+  }
+
+  private async pump(): Promise<void> {
+    this.pumping = true;
+    try {
+      for (let task = this.tasks.shift(); task; task = this.tasks.shift()) {
+        try {
+          await task();
+        } catch (e) {
+          logError('socket task failed', e);
+        }
+      }
+    } finally {
+      this.pumping = false;
+      const waiters = this.idleWaiters;
+      this.idleWaiters = [];
+      for (const resolve of waiters) resolve();
+    }
+  }
+
+  /** Every successful open: the conversation list, then the messages missed, then the open chat again. */
+  private async opened(): Promise<void> {
+    const first = !this.openedBefore;
+    this.openedBefore = true;
+    const { session } = this.deps;
+    try {
+      await session.recentData(first);
+    } catch (e) {
+      logError('recentData failed', e);
+    }
+    await Promise.all(
+      session.chatList().map((entry) =>
+        session.updateOfflineMessage(entry).catch((e: unknown) => logError('updateOfflineMessage failed', entry.id, e)),
+      ),
+    );
+    const open = session.currentChat();
+    if (open) {
+      try {
+        await session.setCurrentChat(open);
+      } catch (e) {
+        logError('setCurrentChat after open failed', open.id, e);
+      }
+    }
+  }
+}

@@ -1,0 +1,53 @@
+import { idsEqual, isChat } from '../../../common/ChatItem';
+import { log, logError } from '../../../common/log';
+import { truthy } from '../../../common/messages';
+import { isGroupMessage, type Id, type MessageRecord } from '../../../common/types';
+import type { AppContext } from '../../../config/AppContext';
+import { wscommand } from '../command';
+
+/** The chat a message belongs to is open on screen (same id and same kind of chat). */
+export function isOpenChat(ctx: AppContext, group: boolean, ...ids: Id[]): boolean {
+  const open = ctx.store.raw.currentChat;
+  return isChat(open) && open.type === (group ? '1' : '0') && ids.some((id) => idsEqual(open.id, id));
+}
+
+const LONG_VIBRATION_MS = 400;
+
+/**
+ * The common road of a chat message whose `chatid` and `mine` are set (`belongs`: its chat is
+ * the open one): stored, shown and
+ * reported read when its chat is open, alerted otherwise, its chat moved to the top, and its
+ * unread count raised when it is someone else's message in a chat that is not open.
+ */
+export async function deliver(ctx: AppContext, m: MessageRecord, belongs: boolean): Promise<void> {
+  const group = isGroupMessage(m);
+  const chatId = m.chatid as Id;
+  const { store } = ctx;
+  // the server's live push and the offline merge can both bring a message after a reconnection
+  if (store.ledger.has(group, chatId, m.mid)) {
+    log('消息已存在，忽略', m.mid);
+    return;
+  }
+  store.ledger.add(group, chatId, m.mid);
+
+  // the sender's own message enters here too: the server echoes it back, nothing was added when sent
+  ctx.messages.insertMessage(m);
+
+  if (belongs) {
+    const open = store.raw.currentChat as { id: Id };
+    const client = store.raw.websocket;
+    if (group) client?.send(wscommand.WX_GROUP_ALREADY_READ_REQ, { g: open.id });
+    else client?.send(wscommand.WX_FRIEND_ALREADY_READ_REQ, { uid: open.id });
+    store.commit('addMessage', m);
+  }
+
+  const mine = truthy(m.mine);
+  if (!mine) {
+    ctx.platform.alert.vibrate(LONG_VIBRATION_MS).catch((e: unknown) => logError('vibrate failed', e));
+    const open = store.raw.currentChat;
+    if (!(isChat(open) && idsEqual(open.id, chatId))) void ctx.action.playMessageTone();
+  }
+
+  await store.dispatch('setLastMessage', { message: m, isCurrentChat: belongs });
+  if (!mine && !belongs) store.commit('setUnRead', chatId);
+}

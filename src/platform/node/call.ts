@@ -1,0 +1,63 @@
+import type { CallModulePort, CallModuleResult, CallPageOptions } from '../call';
+
+/*
+ * The vendor call module for the headless client: no media, no pages. Every page it is asked to
+ * open is recorded; its results are played by the test, either scripted ahead (`script`, taken
+ * in order when a page of that direction opens) or reported by hand (`report`).
+ */
+
+export type CallDirection = 'outgoing' | 'incoming';
+
+export interface OpenedCallPage {
+  direction: CallDirection;
+  options: CallPageOptions;
+  /** hands a result to the page's callback, as the module would */
+  report(code: number | string): void;
+  closed: boolean;
+}
+
+export interface NodeCall extends CallModulePort {
+  readonly pages: OpenedCallPage[];
+  /** results each newly opened page of that direction reports at once, in order */
+  readonly script: Record<CallDirection, (number | string)[][]>;
+  closeCount: number;
+  broughtToFront: number;
+  /** the newest page, if any */
+  last(): OpenedCallPage | undefined;
+}
+
+export function createNodeCall(): NodeCall {
+  const pages: OpenedCallPage[] = [];
+  const script: Record<CallDirection, (number | string)[][]> = { outgoing: [], incoming: [] };
+
+  const open = (direction: CallDirection, options: CallPageOptions, onResult: (r: CallModuleResult) => void): void => {
+    const page: OpenedCallPage = {
+      direction,
+      options: { ...options },
+      report: (code) => onResult({ code }),
+      closed: false,
+    };
+    pages.push(page);
+    const results = script[direction].shift();
+    // a module reports after the page is up, never inside the call that opened it
+    if (results) queueMicrotask(() => results.forEach((code) => page.report(code)));
+  };
+
+  const call: NodeCall = {
+    pages,
+    script,
+    closeCount: 0,
+    broughtToFront: 0,
+    last: () => pages[pages.length - 1],
+    openOutgoing: (options, onResult) => open('outgoing', options, onResult),
+    openIncoming: (options, onResult) => open('incoming', options, onResult),
+    close() {
+      call.closeCount++;
+      for (const p of pages) p.closed = true;
+    },
+    bringToFront() {
+      call.broughtToFront++;
+    },
+  };
+  return call;
+}

@@ -1,0 +1,51 @@
+import type { Router } from 'vue-router';
+import type { Platform } from '../Platform';
+import type { LogPort } from '../log';
+import { createWebAlert } from './alert';
+import { createWebCall } from './call';
+import { createWebDevice } from './device';
+import { createWebFeedback } from './feedback';
+import { createWebHttp } from './http';
+import { createWebMeasure } from './measure';
+import { createWebMedia } from './media';
+import { createWebNavigation, type IonNavigator } from './navigation';
+import { createWebNotifications } from './notifications';
+import { createWebSqlite } from './sqlite';
+import { createWebCredentials, createWebKeyValue } from './storage';
+import { createWebNetwork, createWebWebSocket } from './websocket';
+
+export interface WebPlatformOptions {
+  router: Router;
+  ionRouter: IonNavigator;
+  appVersion: string;
+  /** Told once when another tab of the app holds the message database. */
+  onDatabaseInOtherTab?: (text: string) => void;
+}
+
+const consoleLog: LogPort = {
+  write(level, line) {
+    if (level === 'error') console.error(line);
+    else console.log(line);
+  },
+};
+
+/** Every port of the browser build, wired once at start. */
+export function createWebPlatform(options: WebPlatformOptions): Platform {
+  return {
+    http: createWebHttp(),
+    websocket: createWebWebSocket(),
+    network: createWebNetwork(),
+    keyValue: createWebKeyValue(),
+    credentials: createWebCredentials(),
+    sqlite: createWebSqlite({ onOtherTab: (text) => options.onDatabaseInOtherTab?.(text) }),
+    feedback: createWebFeedback(),
+    navigation: createWebNavigation(options.router, options.ionRouter),
+    device: createWebDevice({ appVersion: options.appVersion }),
+    alert: createWebAlert(),
+    notifications: createWebNotifications(),
+    call: createWebCall(),
+    media: createWebMedia(),
+    log: consoleLog,
+    measure: createWebMeasure(),
+  };
+}

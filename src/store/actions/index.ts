@@ -1,0 +1,8 @@
+import type { ActionTable } from '../types';
+import { addChat } from './addChat';
+import { newChat } from './newChat';
+import { setCurrentChat } from './setCurrentChat';
+import { setLastMessage } from './setLastMessage';
+import { updateOfflineMessage } from './updateOfflineMessage';
+
+export const actions: ActionTable = { setCurrentChat, addChat, newChat, setLastMessage, updateOfflineMessage };

@@ -1,0 +1,51 @@
+import type { ChatItem } from '../../common/ChatItem';
+import { isChat, sameChat, toCount } from '../../common/ChatItem';
+import { log } from '../../common/log';
+import { compareIds, sameId, type MessageRecord } from '../../common/types';
+import { wscommand } from '../../network/websocket/command';
+import { isRecord, recordsOf } from '../../network/http/services/answers';
+import type { ActionContext } from '../types';
+
+function isOpen(x: ActionContext, chat: ChatItem): boolean {
+  const c = x.state.currentChat;
+  return isChat(c) && sameId(c.id, chat.id) && c.type === chat.type;
+}
+
+/** Opens a chat: loads its newest stored page, its members (group), clears its unread count and reports it read. */
+export async function setCurrentChat(x: ActionContext, chat: ChatItem): Promise<void> {
+  log('actions : setCurrentChat');
+  x.commit('setCurrentChat', { ...chat, unReadCount: 0 });
+  const group = chat.type === '1';
+
+  const rows = (group ? await x.deps.db.getGroupMessageList(chat.id) : await x.deps.db.getFriendMessageList(chat.id)) as MessageRecord[];
+  // the user may have opened another chat while the page was read
+  if (!isOpen(x, chat)) return;
+  // messages of this chat that arrived while the page was read are not in it yet
+  const newest = rows.length ? rows[rows.length - 1].mid : undefined;
+  const arrived = x.state.messageList.filter(
+    (m) => sameId(m.chatid, chat.id) && (newest === undefined || compareIds(m.mid, newest) > 0) && !rows.some((r) => sameId(r.mid, m.mid)),
+  );
+  x.commit('setMessageList', arrived.length ? [...rows, ...arrived] : rows);
+
+  if (group) {
+    const answer = await x.deps.im.queryAllGroupMember(chat.id);
+    if (isRecord(answer) && answer.data !== undefined && isOpen(x, chat)) x.commit('setGroupMemberInfo', recordsOf(answer));
+  }
+
+  let total = 0;
+  const list = x.state.chatList.map((e) => {
+    if (sameChat(e, chat.id)) return { ...e, isAtMe: false, unReadCount: 0 };
+    total += toCount(e.unReadCount);
+    return e;
+  });
+  x.commit('setChatList', list);
+  x.commit('setAllNotReadCount', total);
+
+  const client = x.state.websocket;
+  if (!client) {
+    log('setCurrentChat: no socket client, read report not sent');
+    return;
+  }
+  if (group) client.send(wscommand.WX_GROUP_ALREADY_READ_REQ, { g: chat.id });
+  else client.send(wscommand.WX_FRIEND_ALREADY_READ_REQ, { uid: chat.id });
+}

@@ -1,0 +1,42 @@
+import type { ChatItem } from '../../common/ChatItem';
+import { sameChat, toMillis } from '../../common/ChatItem';
+import { isSystemMessage, truthy } from '../../common/messages';
+import { isGroupMessage, type MessageRecord } from '../../common/types';
+import { currentUser } from '../state';
+import type { ActionContext } from '../types';
+import { mentionsUser } from './atMe';
+
+export const OWN_RECALL_TEXT = '你撤回了一条消息';
+
+function withLastMessage(x: ActionContext, e: ChatItem, m: MessageRecord): ChatItem {
+  const next: ChatItem = {
+    ...e,
+    lastMessage: isSystemMessage(m) && truthy(m.reEditStatu) ? OWN_RECALL_TEXT : m.c,
+    time: toMillis(m.t),
+    ct: m.ct,
+    uid: isGroupMessage(m) ? m.f : m.uid,
+    mid: m.mid,
+  };
+  if (mentionsUser(m, currentUser(x.state)?.nick)) next.isAtMe = true;
+  return next;
+}
+
+/** Moves the message's chat to the top with the message as its last message; unread counts stay. */
+export async function setLastMessage(x: ActionContext, p: { message: MessageRecord; isCurrentChat: boolean }): Promise<void> {
+  const m = p.message;
+  const chatId = m.chatid ?? (isGroupMessage(m) ? m.g : m.uid);
+  let found = x.state.chatList.find((e) => sameChat(e, chatId));
+  let entry: ChatItem;
+  if (found) {
+    entry = withLastMessage(x, found, m);
+  } else {
+    const made = await x.dispatch('newChat', m);
+    // another message of the same chat may have listed it while we looked it up; keep its count
+    found = x.state.chatList.find((e) => sameChat(e, chatId));
+    entry = found ? withLastMessage(x, found, m) : made;
+  }
+  if (found && p.isCurrentChat) x.commit('updateCurrentChat', entry);
+  const list: ChatItem[] = [entry];
+  for (const e of x.state.chatList) if (!sameChat(e, chatId)) list.push(e);
+  x.commit('setChatList', list);
+}

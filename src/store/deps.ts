@@ -1,0 +1,32 @@
+import type { FriendMessage, GroupMessage, Id, MessageRecord } from '../common/types';
+
+/** The message database operations the store uses (SqliteService). Reads never reject. */
+export interface StoreMessageDb {
+  getFriendMessageList(chatId: Id, offset?: number): Promise<unknown[]>;
+  getGroupMessageList(groupId: Id, offset?: number): Promise<unknown[]>;
+  getFriendLastMessage(chatId: Id): Promise<unknown[]>;
+  getGroupLastMessage(groupId: Id): Promise<unknown[]>;
+  insertFriendMsgs(list: FriendMessage[]): Promise<unknown>;
+  insertGroupMsgs(list: GroupMessage[]): Promise<unknown>;
+  /** stores soon; never waited for */
+  insertMessage(m: MessageRecord): void;
+}
+
+/** The IM server lookups the store's actions make (IMService). They never reject. */
+export interface StoreIm {
+  queryAllGroupMember(groupid: Id): Promise<unknown>;
+  getGroupInfo(groupid: Id): Promise<unknown>;
+  getUserInfo(uid: Id): Promise<unknown>;
+  queryFriendChatList(uid: Id, startMid: Id | ''): Promise<unknown>;
+  queryGroupChatList(groupid: Id, startMid: Id | ''): Promise<unknown>;
+}
+
+/** What the store needs from the rest of the app; read lazily, since the services are built after the store. */
+export interface StoreDeps {
+  readonly db: StoreMessageDb;
+  readonly im: StoreIm;
+  /** saves a value in the key-value store; failures are the saver's to log */
+  save(key: string, value: unknown): void;
+  /** the badge text of the messages tab; "" removes it */
+  setBadge(text: string): void;
+}

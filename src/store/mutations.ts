@@ -1,0 +1,134 @@
+import { toRaw } from 'vue';
+import type { ChatItem } from '../common/ChatItem';
+import { idsEqual, isChat, sameChat, sumUnread, toCount } from '../common/ChatItem';
+import { logError } from '../common/log';
+import type { Id, MessageRecord } from '../common/types';
+
+import { wscommand } from '../network/websocket/command';
+import type { DeptEntry, LooseRecord, MessageSender, State, SysInfo, UserRecord } from './state';
+
+/** Payload of every mutation, by name. */
+export interface MutationPayloads {
+  setAddPersons: readonly LooseRecord[];
+  setSysInfo: SysInfo;
+  setLoginStatus: boolean;
+  setAppStatus: boolean;
+  setUser: UserRecord;
+  setRootDept: readonly DeptEntry[];
+  setMyDept: readonly DeptEntry[];
+  setAllNotReadCount: number;
+  setChatList: readonly ChatItem[];
+  setWebSocket: MessageSender | undefined;
+  setChatGroupList: readonly LooseRecord[];
+  setMessageList: readonly MessageRecord[];
+  setSelectedChat: ChatItem;
+  setCurrentInfo: LooseRecord;
+  setCurrentChat: ChatItem;
+  updateCurrentChat: ChatItem;
+  setGroupMemberInfo: readonly LooseRecord[];
+  setCallStatu: boolean;
+  addMessage: MessageRecord;
+  clearCurrentChat: void;
+  /** chat id */
+  setUnRead: Id;
+  /** content markup, sent to `selectedChat` */
+  sendMessage: string;
+  /** [content, user ids, group ids] */
+  transMitMessage: readonly [string, readonly Id[], readonly Id[]];
+  /** message id, recalled in `currentChat` */
+  recallMessage: Id;
+  logout: void;
+}
+
+export type MutationName = keyof MutationPayloads;
+
+type MutationTable = { [K in MutationName]: (state: State, payload: MutationPayloads[K]) => void };
+
+/*
+ * Lists and records that come in may have been read through the store's readonly view; keep the
+ * raw objects so that nothing stored (or saved to the key-value store) is a proxy.
+ */
+function rawList<T extends object>(list: readonly T[]): readonly T[] {
+  const raw = toRaw(list) as readonly T[];
+  for (let i = 0; i < raw.length; i++) {
+    if (toRaw(raw[i]) !== raw[i]) return raw.map((e) => toRaw(e));
+  }
+  return raw;
+}
+
+function rawRecord<T extends object>(r: T): T {
+  return { ...toRaw(r) };
+}
+
+function send(state: State, command: number, body: Record<string, unknown>): void {
+  const client = state.websocket;
+  if (!client) {
+    logError('no socket client, frame not sent', command);
+    return;
+  }
+  client.send(command, body);
+}
+
+export const mutations: MutationTable = {
+  setAddPersons: (s, v) => (s.addPersons = rawList(v)),
+  setSysInfo: (s, v) => (s.sysInfo = rawRecord(v)),
+  setLoginStatus: (s, v) => (s.hasLogin = v),
+  setAppStatus: (s, v) => (s.isAppShow = v),
+  setUser: (s, v) => (s.user = rawRecord(v)),
+  setRootDept: (s, v) => (s.rootDept = rawList(v)),
+  setMyDept: (s, v) => (s.myDept = rawList(v)),
+  setAllNotReadCount: (s, v) => (s.allNotReadCount = v),
+  setChatList: (s, v) => (s.chatList = rawList(v)),
+  setWebSocket: (s, v) => (s.websocket = v ? toRaw(v) : undefined),
+  setChatGroupList: (s, v) => (s.chatGroupList = rawList(v)),
+  setMessageList: (s, v) => (s.messageList = rawList(v)),
+  setSelectedChat: (s, v) => (s.selectedChat = rawRecord(v)),
+  setCurrentInfo: (s, v) => (s.currentInfo = rawRecord(v)),
+  setCurrentChat: (s, v) => (s.currentChat = rawRecord(v)),
+  updateCurrentChat: (s, v) => (s.currentChat = rawRecord(v)),
+  setGroupMemberInfo: (s, v) => (s.groupMemberInfo = rawList(v)),
+  setCallStatu: (s, v) => (s.callStatu = v),
+
+  addMessage(s, m) {
+    // the server's echo and the offline merge can both bring a message; the timeline shows it once
+    if (s.messageList.some((x) => idsEqual(x.mid, m.mid))) return;
+    s.messageList = [...s.messageList, toRaw(m)];
+  },
+
+  clearCurrentChat: (s) => (s.currentChat = {}),
+
+  setUnRead(s, chatId) {
+    s.chatList = s.chatList.map((e) => (sameChat(e, chatId) ? { ...e, unReadCount: toCount(e.unReadCount) + 1 } : e));
+    s.allNotReadCount = sumUnread(s.chatList);
+  },
+
+  sendMessage(s, content) {
+    const to = s.selectedChat;
+    if (!isChat(to)) {
+      logError('sendMessage: no chat selected');
+      return;
+    }
+    if (to.type === '1') send(s, wscommand.WX_GROUP_CHAT_REQ, { c: content, g: to.id });
+    else send(s, wscommand.WX_FRIEND_CHAT_REQ, { c: content, to: to.id });
+  },
+
+  transMitMessage(s, [content, userIds, groupIds]) {
+    for (const id of userIds) send(s, wscommand.WX_FRIEND_CHAT_REQ, { c: content, to: id });
+    for (const id of groupIds) send(s, wscommand.WX_GROUP_CHAT_REQ, { c: content, g: id });
+  },
+
+  recallMessage(s, mid) {
+    const chat = s.currentChat;
+    if (isChat(chat) && chat.type === '1') send(s, wscommand.WX_WITHDRAW_MSG_REQ, { g: chat.id, mid });
+    else send(s, wscommand.WX_WITHDRAW_MSG_REQ, { mid });
+  },
+
+  logout(s) {
+    s.hasLogin = false;
+    s.messageList = [];
+    s.currentChat = {};
+    const client = s.websocket;
+    s.websocket = undefined;
+    client?.close();
+  },
+};

@@ -1,0 +1,69 @@
+import type { ChatItem, NoChat } from '../common/ChatItem';
+import type { DeptEntry, LooseRecord, NoUser, SysInfo, UserRecord } from '../common/session';
+import type { Id, MessageRecord } from '../common/types';
+
+export type { DeptEntry, LooseRecord, NoUser, SysInfo, UserRecord } from '../common/session';
+
+/** The store's hold on the session's socket client; the store only sends and closes. */
+export interface MessageSender {
+  send(command: number, body?: Record<string, unknown>): void;
+  close(): void;
+}
+
+export interface State {
+  user: UserRecord | NoUser;
+  rootDept: readonly DeptEntry[];
+  myDept: readonly DeptEntry[];
+  allNotReadCount: number;
+  /** most recent activity first */
+  chatList: readonly ChatItem[];
+  websocket: MessageSender | undefined;
+  chatGroupList: readonly LooseRecord[];
+  /** the chat open on screen; its messages are read */
+  currentChat: ChatItem | NoChat;
+  /** the chat that sending, forwarding and the detail screens address */
+  selectedChat: ChatItem | NoChat;
+  /** messages of the open chat, oldest first */
+  messageList: readonly MessageRecord[];
+  currentInfo: LooseRecord;
+  groupMemberInfo: readonly LooseRecord[];
+  /** a call rings or runs on this phone */
+  callStatu: boolean;
+  /** the app is in the foreground */
+  isAppShow: boolean;
+  hasLogin: boolean;
+  sysInfo: SysInfo;
+  addPersons: readonly LooseRecord[];
+}
+
+export function initialState(): State {
+  return {
+    user: {},
+    rootDept: [],
+    myDept: [],
+    allNotReadCount: 0,
+    chatList: [],
+    websocket: undefined,
+    chatGroupList: [],
+    currentChat: {},
+    selectedChat: {},
+    messageList: [],
+    currentInfo: {},
+    groupMemberInfo: [],
+    callStatu: false,
+    isAppShow: true,
+    hasLogin: false,
+    sysInfo: {},
+    addPersons: [],
+  };
+}
+
+export function currentUser(state: Pick<State, 'user'>): UserRecord | undefined {
+  const u = state.user;
+  return u.id !== undefined && u.id !== null && String(u.id) !== '' ? (u as UserRecord) : undefined;
+}
+
+/** Key-value key of a user's saved conversation list. */
+export function chatListKey(userId: Id): string {
+  return `${userId}_chatList`;
+}

@@ -1,0 +1,36 @@
+import type { ChatItem } from '../common/ChatItem';
+import type { MessageRecord } from '../common/types';
+import type { StoreDeps } from './deps';
+import type { MessageLedger } from './ledger';
+import type { MutationName, MutationPayloads } from './mutations';
+import type { State } from './state';
+
+/** Payload and result of every action, by name. */
+export interface ActionTypes {
+  setCurrentChat: { payload: ChatItem; result: void };
+  addChat: { payload: ChatItem; result: void };
+  newChat: { payload: MessageRecord; result: ChatItem };
+  setLastMessage: { payload: { message: MessageRecord; isCurrentChat: boolean }; result: void };
+  updateOfflineMessage: { payload: ChatItem; result: void };
+}
+
+export type ActionName = keyof ActionTypes;
+export type ActionPayload<K extends ActionName> = ActionTypes[K]['payload'];
+export type ActionResult<K extends ActionName> = ActionTypes[K]['result'];
+
+/** A mutation without a payload is committed with its name alone. */
+export type MutationArgs<K extends MutationName> = [MutationPayloads[K]] extends [void] ? [] : [payload: MutationPayloads[K]];
+
+export type Commit = <K extends MutationName>(name: K, ...payload: MutationArgs<K>) => void;
+export type Dispatch = <K extends ActionName>(name: K, payload: ActionPayload<K>) => Promise<ActionResult<K>>;
+
+/** What an action sees: the live state (read only), commit, dispatch and the app's services. */
+export interface ActionContext {
+  readonly state: Readonly<State>;
+  readonly commit: Commit;
+  readonly dispatch: Dispatch;
+  readonly deps: StoreDeps;
+  readonly ledger: MessageLedger;
+}
+
+export type ActionTable = { [K in ActionName]: (x: ActionContext, payload: ActionPayload<K>) => Promise<ActionResult<K>> };
