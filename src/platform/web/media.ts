@@ -1,6 +1,7 @@
 import { log, logError } from '../../common/log';
 import type { LocationChoice, MapPlace, MediaPort, PickedFile } from '../media';
-import { createAudioPlayer } from './audioPlayer';
+import { createAudioPlayer, type WebAudioPlayer, type WebAudioPlayerEvents } from './audioPlayer';
+import type { VoiceRecorderOptions, WebVoiceRecording } from './voiceRecorder';
 
 /*
  * The phone's media facilities in a browser. Pickers are hidden <input type=file> elements;
@@ -233,8 +234,15 @@ function triggerDownload(address: string, name: string): void {
   a.remove();
 }
 
+/** The browser's media port, with the extras its own screens may use (sizes, level meter, play event). */
 export interface WebMediaPort extends MediaPort {
   pickImages(options: PickImagesOptions): Promise<PickedFile[]>;
+  startVoiceRecording(options?: VoiceRecorderOptions): Promise<WebVoiceRecording>;
+  createAudioPlayer(events: WebAudioPlayerEvents): WebAudioPlayer;
+  previewImage(urls: string[], current?: number, longPressItems?: string[]): Promise<void>;
+  playVideo(url: string): Promise<void>;
+  chooseLocation(): Promise<LocationChoice | { status: string }>;
+  openLocation(place: MapPlace): Promise<void>;
 }
 
 export function createWebMedia(): WebMediaPort {
@@ -301,7 +309,7 @@ export function createWebMedia(): WebMediaPort {
     },
 
     // the mp3 encoder is loaded with the first recording, not with the app
-    startVoiceRecording: async () => (await import('./voiceRecorder')).startVoiceRecording(),
+    startVoiceRecording: async (options) => (await import('./voiceRecorder')).startVoiceRecording(options),
 
     createAudioPlayer: (events) => createAudioPlayer(events),
 
