@@ -60,7 +60,7 @@ async function isStored(c: TestClient, peer: TestClient, text: string): Promise<
  */
 async function ensureSent(c: TestClient, peer: TestClient, entry: ChatItem, text: string, resent: string[]): Promise<void> {
   try {
-    await until(() => isStored(c, peer, text), `${text} echoed`, 8000);
+    await until(() => isStored(c, peer, text), `${text} echoed`, 5000);
     return;
   } catch (_notYet) {
     await settled(c);

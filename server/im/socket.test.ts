@@ -282,8 +282,9 @@ describe('message ids', () => {
       const got = await fangPeer.next('WX_FRIEND_CHAT_NTF', (b) => b.c === c);
       const exact = midText(got.bodyText);
       expect(exact).toMatch(/^[1-9]\d{18}$/);
-      // beyond 2^53: a plain JSON.parse would round it, the exact parse keeps it
-      expect(String(JSON.parse(got.bodyText).mid)).not.toBe(exact);
+      // beyond 2^53: a plain JSON.parse rounds it (unless it happens to be a multiple of the
+      // double spacing there), the exact parse keeps it
+      if (BigInt(Number(exact)) !== BigInt(exact)) expect(String(JSON.parse(got.bodyText).mid)).not.toBe(exact);
       expect(got.body.mid).toBe(exact);
       mids.push(BigInt(exact));
     }

@@ -8,7 +8,7 @@ import { baseUrl, suffix } from '../../config/addresses';
 import { deptNameOf, forwardQuery, personMsgQuery } from './chatDetails';
 import { LOCATION_FAILED_TEXT, sendFile, sendLocation, sendPictures, sendVideo, sendVoice, type ChatSendDeps } from './chatUpload';
 import type { FunctionSlot } from './inputBar';
-import { displayToInputText } from './markupText';
+import { decodeEntities, displayToInputText } from './markupText';
 import { mediaUrl } from './mediaAddress';
 import { fileIdOf, fileNameOf, locationOf, voiceOf } from './mediaMarkup';
 import { bubbleKindOf, menuEntriesOf, withoutFirst, type MenuAction, type MenuEntry, type TimelineMessage } from './messageView';
@@ -57,8 +57,15 @@ export function useChatActions({ app, playback, isGroup, setInputText }: ChatAct
   }
 
   async function openMessage(m: TimelineMessage): Promise<void> {
+    const kind = bubbleKindOf(m);
+    const media = kind === 'voice' ? (voiceOf(m.c)?.url ?? '') : decodeEntities(m.c);
+    if ((kind === 'voice' || kind === 'video' || kind === 'picture') && !mediaUrl(media)) {
+      // an address outside the deployment's servers is not loaded (see mediaAddress)
+      log('消息的媒体地址不可用', kind, m.mid);
+      return;
+    }
     try {
-      switch (bubbleKindOf(m)) {
+      switch (kind) {
         case 'file':
           await openFile(m);
           break;
@@ -69,14 +76,14 @@ export function useChatActions({ app, playback, isGroup, setInputText }: ChatAct
           break;
         }
         case 'video': {
-          const src = mediaUrl(m.c);
+          const src = mediaUrl(decodeEntities(m.c));
           if (!src) break;
           if (media.playVideo) await media.playVideo(src);
           else unsupported('播放视频');
           break;
         }
         case 'picture': {
-          const src = mediaUrl(m.c);
+          const src = mediaUrl(decodeEntities(m.c));
           if (!src) break;
           if (media.previewImage) await media.previewImage([src], 0, ['发送给朋友', '保存图片']);
           else unsupported('预览图片');
@@ -93,7 +100,7 @@ export function useChatActions({ app, playback, isGroup, setInputText }: ChatAct
           break;
       }
     } catch (e) {
-      logError('打开消息失败', bubbleKindOf(m), e instanceof Error ? e.message : String(e));
+      logError('打开消息失败', kind, e instanceof Error ? e.message : String(e));
     }
   }
 

@@ -51,7 +51,7 @@ export type OverlayComponent = NonNullable<Parameters<typeof modalController.cre
 
 export interface OverlayResult<T> {
   data?: T;
-  /** "done" when the component answered, "close" when it was closed, "backdrop"/"gesture" from Ionic */
+  /** "done" when the component answered, "close" when it was closed, "backdrop" for the back key or Escape */
   role?: string;
 }
 
@@ -73,7 +73,9 @@ export async function presentOverlay<T>(component: OverlayComponent, props: Reco
       onDone: (data: T) => dismiss(data, 'done'),
     },
     cssClass: ['media-overlay', options.cssClass],
-    backdropDismiss: false,
+    // there is no backdrop to tap on a full-screen modal, but Ionic closes only dismissable
+    // overlays on the phone's back key and on Escape; without it the screen below would go back
+    backdropDismiss: true,
     ...(options.fade ? { enterAnimation: fadeAnimation, leaveAnimation: fadeOut } : {}),
   });
   await modal.present();

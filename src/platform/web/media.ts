@@ -223,7 +223,28 @@ async function writeClipboard(text: string): Promise<void> {
   if (!ok) throw new Error('复制失败');
 }
 
-function triggerDownload(address: string, name: string): void {
+/**
+ * Saves through the browser's download. A link's download name only works for addresses of this
+ * origin (blob:, data:, same-origin); following any other would navigate the app away, so those
+ * are fetched into a blob first, or opened in a tab of their own when their server refuses.
+ */
+async function triggerDownload(address: string, name: string): Promise<void> {
+  if (/^https?:/i.test(address) && new URL(address, window.location.href).origin !== window.location.origin) {
+    try {
+      const blob = await (await fetch(address, { credentials: 'omit' })).blob();
+      const local = URL.createObjectURL(blob);
+      clickDownload(local, name);
+      setTimeout(() => URL.revokeObjectURL(local), 60000);
+    } catch (e) {
+      log('跨域文件无法直接保存，改为新窗口打开', e instanceof Error ? e.message : String(e));
+      window.open(address, '_blank', 'noopener');
+    }
+    return;
+  }
+  clickDownload(address, name);
+}
+
+function clickDownload(address: string, name: string): void {
   const a = document.createElement('a');
   a.href = address;
   a.download = name;
@@ -250,7 +271,7 @@ export function createWebMedia(): WebMediaPort {
   const saved = new Map<string, string>();
 
   const overlays = (): Promise<typeof import('../../components/media/mediaOverlays')> => import('../../components/media/mediaOverlays');
-  const location = (): Promise<typeof import('./location')> => import('./location');
+  const locationScreens = (): Promise<typeof import('./location')> => import('./location');
 
   return {
     async pickImages(options) {
@@ -303,7 +324,7 @@ export function createWebMedia(): WebMediaPort {
 
     async saveFile(tempPath, fileName) {
       const name = savedFileName(tempPath, fileName);
-      triggerDownload(tempPath, name);
+      await triggerDownload(tempPath, name);
       saved.set(name, tempPath);
       return name;
     },
@@ -322,12 +343,12 @@ export function createWebMedia(): WebMediaPort {
     },
 
     async chooseLocation(): Promise<LocationChoice | { status: string }> {
-      const choice = await (await location()).chooseLocation();
+      const choice = await (await locationScreens()).chooseLocation();
       return choice ?? { status: 'chooseLocation:fail cancel' };
     },
 
     async openLocation(place: MapPlace) {
-      await (await location()).openLocation(place);
+      await (await locationScreens()).openLocation(place);
     },
   };
 }

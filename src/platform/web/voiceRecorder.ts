@@ -208,7 +208,7 @@ registerProcessor('voice-tap', VoiceTap);
 `;
 
 function micError(e: unknown): Error {
-  const name = e instanceof Error || (typeof e === 'object' && e !== null) ? String((e as { name?: unknown }).name ?? '') : '';
+  const name = typeof e === 'object' && e !== null ? String((e as { name?: unknown }).name ?? '') : '';
   if (name === 'NotAllowedError' || name === 'PermissionDeniedError' || name === 'SecurityError') return new MicrophoneDeniedError();
   if (name === 'NotFoundError' || name === 'DevicesNotFoundError' || name === 'OverconstrainedError') return new MicrophoneUnavailableError('没有可用的麦克风');
   if (name === 'NotReadableError' || name === 'TrackStartError' || name === 'AbortError') return new MicrophoneUnavailableError('麦克风正被其他应用使用');

@@ -1,0 +1,178 @@
+import { expect } from 'vitest';
+import type { Browser, BrowserContext, CDPSession, Locator, Page } from 'playwright-core';
+import { DEMO_PASSWORD, demoUserId } from '../../server/seed';
+import { newPhoneContext } from './browser';
+
+/*
+ * A phone in a user's hand: its own browser context (own cookies, storage and message
+ * database), the login, and the finger gestures the screens answer to (swipe, long press),
+ * sent as real touch input through the DevTools protocol.
+ */
+
+export const HOME_PATH = '/pages/homePage/message';
+/** Generous but bounded: a screen, a server round trip or a WebSocket frame. */
+export const WAIT_MS = 15_000;
+
+export interface Phone {
+  readonly context: BrowserContext;
+  readonly page: Page;
+  /** errors the page threw or logged: a test may assert there were none */
+  readonly errors: string[];
+  close(): Promise<void>;
+}
+
+export async function openPhone(browser: Browser): Promise<Phone> {
+  const context = await newPhoneContext(browser);
+  context.setDefaultTimeout(WAIT_MS);
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  return { context, page, errors, close: () => context.close() };
+}
+
+export const pathOf = (page: Page): string => new URL(page.url()).pathname;
+
+export function userId(loginname: string): number {
+  return demoUserId(loginname);
+}
+
+/**
+ * Ionic keeps the screens under the top one in the page (hidden); a test id can be found in
+ * several of them. This finds it on the screens that are on view.
+ */
+export function shown(page: Page, testId: string): Locator {
+  return page.getByTestId(testId).filter({ visible: true });
+}
+
+/** The ion-page element that is on view and is no tabs container: the screen on top. */
+export function topScreen(page: Page): Locator {
+  return page.locator('.ion-page:not(.ion-page-hidden):not(:has(.ion-page))').filter({ visible: true });
+}
+
+/** Signs in through the login screen the start-up opens when nothing is remembered. */
+export async function loginAs(page: Page, baseUrl: string, loginname: string, password = DEMO_PASSWORD): Promise<void> {
+  await page.goto(baseUrl + '/');
+  await expect.poll(() => pathOf(page), { timeout: WAIT_MS }).toBe('/pages/login/login');
+  const name = shown(page, 'login-name');
+  await name.fill(loginname);
+  await shown(page, 'login-password').fill(password);
+  await shown(page, 'login-submit').tap();
+  await expect.poll(() => pathOf(page), { timeout: WAIT_MS }).toBe(HOME_PATH);
+  await waitForConversations(page);
+}
+
+/** The socket is open and the recent conversations arrived: the list holds rows. */
+export async function waitForConversations(page: Page): Promise<void> {
+  await page.locator('.conv-row').filter({ visible: true }).first().waitFor({ timeout: WAIT_MS });
+}
+
+/** The text of a toast once it is on view (toasts last two seconds). */
+export async function expectToast(page: Page, text: string): Promise<void> {
+  await page.locator('ion-toast').filter({ hasText: text }).first().waitFor({ state: 'attached', timeout: WAIT_MS });
+}
+
+/** Taps a tab of the tab bar by its text. */
+export async function tapTab(page: Page, text: string): Promise<void> {
+  await page.locator('ion-tab-button', { hasText: text }).tap();
+}
+
+// ---- fingers ------------------------------------------------------------------------------
+
+const sessions = new WeakMap<Page, CDPSession>();
+
+async function cdp(page: Page): Promise<CDPSession> {
+  let s = sessions.get(page);
+  if (!s) {
+    s = await page.context().newCDPSession(page);
+    sessions.set(page, s);
+  }
+  return s;
+}
+
+async function centreOf(target: Locator): Promise<{ x: number; y: number; width: number; height: number }> {
+  await target.scrollIntoViewIfNeeded();
+  const box = await target.boundingBox();
+  if (!box) throw new Error('the element to touch is not on screen');
+  return { x: box.x + box.width / 2, y: box.y + box.height / 2, width: box.width, height: box.height };
+}
+
+type TouchType = 'touchStart' | 'touchMove' | 'touchEnd';
+
+async function touch(page: Page, type: TouchType, x: number, y: number): Promise<void> {
+  const session = await cdp(page);
+  await session.send('Input.dispatchTouchEvent', {
+    type,
+    touchPoints: type === 'touchEnd' ? [] : [{ x: Math.round(x), y: Math.round(y), radiusX: 4, radiusY: 4, force: 1, id: 1 }],
+  });
+}
+
+/**
+ * Drags one finger across an element from its centre by (dx, dy) px in even steps, the way a
+ * swipe reaches a screen: touch start, moves, touch end (no pause at the end, so a fast swipe
+ * also counts as a flick).
+ */
+export async function swipe(page: Page, target: Locator, dx: number, dy = 0, steps = 12): Promise<void> {
+  const from = await centreOf(target);
+  await touch(page, 'touchStart', from.x, from.y);
+  for (let i = 1; i <= steps; i++) {
+    await touch(page, 'touchMove', from.x + (dx * i) / steps, from.y + (dy * i) / steps);
+  }
+  await touch(page, 'touchEnd', from.x + dx, from.y + dy);
+}
+
+/**
+ * A finger scroll over an element: positive `dy` pulls the content down (towards its top), as a
+ * finger moving down the screen does. Chromium plays the whole gesture before this returns.
+ */
+export async function scrollBy(page: Page, target: Locator, dy: number): Promise<void> {
+  const at = await centreOf(target);
+  const session = await cdp(page);
+  await session.send('Input.synthesizeScrollGesture', {
+    x: Math.round(at.x),
+    y: Math.round(at.y),
+    yDistance: dy,
+    xDistance: 0,
+    gestureSourceType: 'touch',
+    speed: 1600,
+    repeatCount: 0,
+  });
+}
+
+/**
+ * Holds a finger on an element until `until` shows (the menu the long press opens), then lifts
+ * it. No fixed wait: the hold lasts exactly as long as the screen takes to answer.
+ */
+export async function longPress(page: Page, target: Locator, until: Locator): Promise<void> {
+  const at = await centreOf(target);
+  await touch(page, 'touchStart', at.x, at.y);
+  try {
+    await until.waitFor({ state: 'visible', timeout: WAIT_MS });
+  } finally {
+    await touch(page, 'touchEnd', at.x, at.y);
+  }
+}
+
+// ---- the app's own context ----------------------------------------------------------------
+
+/**
+ * Calls the AppContext's sign-out from inside the page: the AppContext is what the app provides
+ * to its screens, found among the provided values of the mounted Vue app.
+ */
+export async function signOutThroughAppContext(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    type Provides = Record<string | symbol, unknown>;
+    type Host = { __vue_app__?: { _context: { provides: Provides } } };
+    const app = (document.querySelector('#app') as Host | null)?.__vue_app__;
+    if (!app) throw new Error('app not mounted');
+    const provides = app._context.provides;
+    const keys: (string | symbol)[] = [...Object.getOwnPropertySymbols(provides), ...Object.keys(provides)];
+    for (const key of keys) {
+      const value = provides[key] as { signOut?: () => Promise<void>; store?: unknown } | undefined;
+      if (value && typeof value.signOut === 'function' && value.store) {
+        await value.signOut();
+        return;
+      }
+    }
+    throw new Error('no AppContext among the provided values');
+  });
+}
