@@ -53,7 +53,9 @@ export function newPhoneContext(browser: Browser): Promise<BrowserContext> {
     isMobile: true,
     hasTouch: true,
     locale: 'zh-CN',
-    timezoneId: 'Asia/Shanghai',
+    // the reference stack writes history times as its own local time, which the client reads as
+    // the phone's local time: phone and server share one zone, as in a real deployment
+    timezoneId: Intl.DateTimeFormat().resolvedOptions().timeZone,
   });
 }
 

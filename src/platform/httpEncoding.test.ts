@@ -38,3 +38,10 @@ describe('bodies', () => {
     expect(parseBody(text, type)).toEqual(value);
   });
 });
+
+describe('answer bodies with message ids', () => {
+  it('keeps 19-digit ids exact instead of rounding them to the nearest double', () => {
+    const body = parseBody('{"ok":true,"data":[{"mid":1000384656620445701,"uid":3},{"mid":1000384656620445702}]}', 'application/json');
+    expect(body).toEqual({ ok: true, data: [{ mid: '1000384656620445701', uid: 3 }, { mid: '1000384656620445702' }] });
+  });
+});

@@ -1,4 +1,5 @@
 import type { HttpData, HttpExchange } from './http';
+import { parseJsonExact } from '../common/exactJson';
 
 /*
  * Body and header rules shared by the HTTP transports (web, Node, native), so every transport
@@ -63,7 +64,8 @@ export function parseBody(text: string, contentType: string | undefined): unknow
   const trimmed = text.trim();
   if (isJsonContentType(contentType) || /^[[{]/.test(trimmed)) {
     try {
-      return JSON.parse(trimmed) as unknown;
+      // message ids reach 19 digits: integers beyond 2^53 come back as exact decimal texts
+      return parseJsonExact(trimmed);
     } catch (_e) {
       // not JSON after all: the caller gets the text, as for any other body
       return text;

@@ -58,8 +58,8 @@ export function useChatActions({ app, playback, isGroup, setInputText }: ChatAct
 
   async function openMessage(m: TimelineMessage): Promise<void> {
     const kind = bubbleKindOf(m);
-    const media = kind === 'voice' ? (voiceOf(m.c)?.url ?? '') : decodeEntities(m.c);
-    if ((kind === 'voice' || kind === 'video' || kind === 'picture') && !mediaUrl(media)) {
+    const address = kind === 'voice' ? (voiceOf(m.c)?.url ?? '') : decodeEntities(m.c);
+    if ((kind === 'voice' || kind === 'video' || kind === 'picture') && !mediaUrl(address)) {
       // an address outside the deployment's servers is not loaded (see mediaAddress)
       log('消息的媒体地址不可用', kind, m.mid);
       return;

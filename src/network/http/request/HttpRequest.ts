@@ -2,6 +2,7 @@ import { log, logError } from '../../../common/log';
 import { networkTimeoutMs } from '../../../config/AppConfig';
 import { NO_NETWORK_FAILURE, type DownloadTask, type HttpData, type HttpOutcome, type HttpPort, type UploadOutcome } from '../../../platform/http';
 import type { TokenStore } from '../../../services/TokenStore';
+import { parseJsonExact } from '../../../common/exactJson';
 
 /*
  * The one road of every HTTP exchange. Nothing here throws: an exchange that got no response
@@ -130,7 +131,7 @@ export class HttpRequest {
       return { errMsg: outcome.failure.errMsg } satisfies UploadFailureRecord;
     }
     try {
-      const body = JSON.parse(outcome.body) as unknown;
+      const body = parseJsonExact(outcome.body);
       log('上传', url, outcome.statusCode);
       return body;
     } catch (_e) {
