@@ -47,8 +47,16 @@ function show(value: unknown): string {
   }
 }
 
+const CALLER_FRAMES = 5;
+
 function callerLocation(): string {
-  const stack = new Error().stack?.split('\n') ?? [];
+  // only the frames up to the caller are captured: a full stack (and its source mapping) costs
+  // more than the rest of a busy handler
+  const limit = Error.stackTraceLimit;
+  Error.stackTraceLimit = CALLER_FRAMES;
+  const captured = new Error().stack;
+  Error.stackTraceLimit = limit;
+  const stack = captured?.split('\n') ?? [];
   // frames: Error, callerLocation, write, log/logError, the caller
   const frame = stack[4] ?? '';
   const m = /\(?((?:[a-z]+:\/\/[^/]*)?[^()\s]*?):(\d+):\d+\)?\s*$/.exec(frame);
