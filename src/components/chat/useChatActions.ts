@@ -226,7 +226,9 @@ export function useChatActions({ app, playback, isGroup, setInputText }: ChatAct
             logError('选择位置失败', e instanceof Error ? e.message : String(e));
             return undefined;
           });
-          if (!sendLocation(sendDeps, result)) app.action.toast(LOCATION_FAILED_TEXT, 2000);
+          // the user closing the picker is not a failure to report
+          const cancelled = typeof result?.status === 'string' && result.status.endsWith('cancel');
+          if (!sendLocation(sendDeps, result) && !cancelled) app.action.toast(LOCATION_FAILED_TEXT, 2000);
           break;
         }
         case 'voiceCall':

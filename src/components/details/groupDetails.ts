@@ -8,7 +8,7 @@ import type { AppContext } from '../../config/AppContext';
 import { answerOk, dataRecord, isRecord, recordsOf, text } from '../../network/http/services/answers';
 import { UC_OK_MSG } from '../../network/http/services/UserCenterService';
 import type { GroupTextKind } from './groupText';
-import { personMsgQuery } from './personDetails';
+import { personMsgQuery, TO_FIRST_SCREEN } from './personDetails';
 
 /*
  * The group details screen: who owns the group, what the owner and the others may do, the
@@ -41,9 +41,6 @@ export interface GroupDialog {
 export const REMOVE_MEMBER_DIALOG: GroupDialog = Object.freeze({ title: '提示', message: '确定删除此成员？', cancel: '取消', confirm: '删除' });
 export const DISSOLVE_DIALOG: GroupDialog = Object.freeze({ title: '提示', message: '解散此群后，此群将不存在', cancel: '取消', confirm: '解散' });
 export const LEAVE_DIALOG: GroupDialog = Object.freeze({ title: '提示', message: '退出此群后，将不再接受此群的任何信息', cancel: '取消', confirm: '退出' });
-
-/** Far enough back to reach the first screen of any stack; navigation stops there. */
-export const TO_FIRST_SCREEN = 50;
 
 // ---- who may do what ---------------------------------------------------------------------
 

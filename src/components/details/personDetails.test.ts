@@ -98,9 +98,24 @@ describe('发消息', () => {
     // the id is the integer, not the query text
     expect(ctx.store.state.selectedChat.id).toBe(PEER);
     expect(ctx.store.state.currentChat).toMatchObject(entry);
-    expect(platform.navigation.current()).toBe('/pages/message/chat?name=' + encodeURIComponent('李娜'));
+    expect(platform.navigation.stack).toEqual(['/pages/mailList/index', '/pages/message/chat?name=' + encodeURIComponent('李娜')]);
     await until(() => sender.frames.length > 0, 'the read report');
     expect(sender.frames).toEqual([{ command: wscommand.WX_FRIEND_ALREADY_READ_REQ, body: { uid: PEER } }]);
+  });
+
+  it('opened from a group chat, opens the friend chat above the first screen, not over the group chat', async () => {
+    server.routes[im('/wx/friend/isFriend')] = () => ({ ok: true, data: true });
+    platform.navigation.stack.splice(0, platform.navigation.stack.length, '/pages/homePage/message', '/pages/message/chat?name=g', '/pages/message/groupMsg', '/pages/message/personMsg');
+    // the group chat screen clears the open chat as it closes
+    ctx.store.commit('setCurrentChat', chat(900, '1', '项目组'));
+    const back = platform.navigation.navigateBack.bind(platform.navigation);
+    platform.navigation.navigateBack = async (delta) => {
+      await back(delta);
+      ctx.store.commit('clearCurrentChat');
+    };
+    await sendMessageTo(ctx, person({ from: 'chat' }));
+    expect(platform.navigation.stack).toEqual(['/pages/homePage/message', '/pages/message/chat?name=' + encodeURIComponent('李娜')]);
+    expect(ctx.store.state.currentChat).toMatchObject({ id: PEER, type: '0' });
   });
 
   it('for a listed friend moves the conversation to the top instead of adding a second one', async () => {

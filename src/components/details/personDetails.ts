@@ -58,6 +58,9 @@ export function showsSendMessage(p: PersonDetails, selectedChat: Readonly<ChatIt
   return !(userId !== undefined && idsEqual(p.uid, userId));
 }
 
+/** Far enough back to reach the first screen of any stack; navigation stops there. */
+export const TO_FIRST_SCREEN = 50;
+
 const toChat = new PersonTransformer();
 
 /** The friend-chat entry of the person; undefined without a readable user id. */
@@ -84,11 +87,22 @@ export function buildGroupQuery(p: Pick<PersonDetails, 'uid'>): string {
 }
 
 /**
- * "发消息": befriends the person when needed, lists and opens the friend chat, and opens the
- * chat screen. A refused step stops silently and leaves the screen as it is; answers whether
- * the chat was opened.
+ * Going back to the first screen of the stack, until the screens above it are gone. Screens
+ * close when their closing transition has ended, later than the navigation itself; the page
+ * knows when it is gone, the headless client closes screens at once.
  */
-export async function sendMessageTo(app: AppContext, p: PersonDetails): Promise<boolean> {
+export type LeaveToFirstScreen = () => Promise<void>;
+
+/**
+ * "发消息": befriends the person when needed, lists the friend chat, and opens it above the
+ * first screen of the stack. A refused step stops silently and leaves the screen as it is;
+ * answers whether the chat was opened.
+ */
+export async function sendMessageTo(
+  app: AppContext,
+  p: PersonDetails,
+  leaveToFirstScreen: LeaveToFirstScreen = () => app.action.navigateBack(TO_FIRST_SCREEN),
+): Promise<boolean> {
   const entry = personChatEntry(p);
   if (!entry) {
     logError('发消息: no user id in the person details', p.uid);
@@ -108,6 +122,10 @@ export async function sendMessageTo(app: AppContext, p: PersonDetails): Promise<
   }
   // a listed conversation with this person moves to the top instead of a second one
   await app.store.dispatch('addChat', entry);
+  // A chat screen still in the stack (these details were opened from a group chat) would be
+  // shown again in place of a new one, and it clears the open chat as it closes: the screens
+  // go first, then the chat is opened in the store and on screen.
+  await leaveToFirstScreen();
   app.store.dispatch('setCurrentChat', entry).catch((e: unknown) => logError('打开聊天失败', entry.id, e));
   await app.action.navigateTo('chat', chatQuery(entry.nick));
   return true;

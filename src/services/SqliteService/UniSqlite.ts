@@ -78,6 +78,8 @@ export class UniSqlite {
   ) {}
 
   /** Opens (or creates) the database; an open that finds it already open counts as done. */
+  private upgraded = false;
+
   async openDB(): Promise<boolean> {
     try {
       await this.port.open(this.name, this.path);
@@ -87,8 +89,16 @@ export class UniSqlite {
         throw error;
       }
     }
+    // every opener waits for the one schema check; a caller that finds the file open while the
+    // check still runs must not reach the tables before it ends
     this.upgrade ??= this.upgradeSchema();
-    await this.upgrade;
+    try {
+      await this.upgrade;
+    } catch (error) {
+      this.upgrade = undefined;
+      throw error;
+    }
+    this.upgraded = true;
     return true;
   }
 
@@ -98,7 +108,7 @@ export class UniSqlite {
 
   /** False until this instance has looked at the file's schema version (a port may come already open). */
   get schemaChecked(): boolean {
-    return this.upgrade !== undefined;
+    return this.upgraded;
   }
 
   async executeSQL(sql: SqlStatement | SqlStatement[]): Promise<boolean> {
