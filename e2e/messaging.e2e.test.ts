@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Locator, Page } from 'playwright-core';
 import { picturePng } from '../server/seedMedia';
 import { launchBrowser, saveScreenshot } from './support/browser';
@@ -6,11 +6,13 @@ import {
   HOME_PATH,
   WAIT_MS,
   expectToast,
+  headerBack,
   loginAs,
   longPress,
   openPhone,
   pathOf,
-  scrollBy,
+  screenshot,
+  settled,
   shown,
   signOutThroughAppContext,
   swipe,
@@ -44,6 +46,13 @@ beforeAll(async () => {
   browser = await launchBrowser();
   zhang = await openPhone(browser);
   lina = await openPhone(browser);
+});
+
+// what each phone showed when a case failed: e2e/artifacts/failed-<phone>.png
+afterEach(async ({ task }) => {
+  if (task.result?.state !== 'fail') return;
+  await saveScreenshot(zhang.page, 'failed-messaging-zhangwei').catch(() => undefined);
+  await saveScreenshot(lina.page, 'failed-messaging-lina').catch(() => undefined);
 });
 
 afterAll(async () => {
@@ -101,6 +110,7 @@ async function chatOpen(page: Page, title: string): Promise<void> {
   await expect.poll(() => pathOf(page), { timeout: WAIT_MS }).toBe('/pages/message/chat');
   await expect.poll(() => shown(page, 'chat-title').innerText(), { timeout: WAIT_MS }).toBe(title);
   await shown(page, 'chat-input').waitFor();
+  await settled(page);
 }
 
 async function openChatFromList(page: Page, id: number, title: string): Promise<void> {
@@ -112,6 +122,7 @@ async function backToList(page: Page): Promise<void> {
   await shown(page, 'chat-back').tap();
   await expect.poll(() => pathOf(page), { timeout: WAIT_MS }).toBe(HOME_PATH);
   await waitForConversations(page);
+  await settled(page);
 }
 
 /** Bubbles of the chat on view: own (right) or the peer's (left). */
@@ -155,7 +166,7 @@ describe('messaging between two phones', () => {
   it('signs both in and shows the waiting unread messages on the rows and the tab', async () => {
     await zhang.page.goto(stack.url + '/');
     await shown(zhang.page, 'login-name').waitFor();
-    await saveScreenshot(zhang.page, 'messaging-login');
+    await screenshot(zhang.page, 'messaging-login');
 
     await loginAs(zhang.page, stack.url, 'zhangwei');
     await loginAs(lina.page, stack.url, 'lina');
@@ -170,15 +181,15 @@ describe('messaging between two phones', () => {
     await expect.poll(() => row(zhang.page, LINA).innerText()).toContain('另外，周五的评审会您能参加吗？');
     await expectTabMatchesRows(zhang.page);
     expect(await tabBadgeText(zhang.page)).toBe('3');
-    await saveScreenshot(zhang.page, 'messaging-conversations');
+    await screenshot(zhang.page, 'messaging-conversations');
   });
 
   it('chats both ways with text and emoji; the receiver sees the unread message on its row and tab first', async () => {
     await openChatFromList(zhang.page, LINA, '李娜');
-    // the seeded history of this chat is on view, the newest message last
+    // the seeded history of this chat, merged into the phone's database at login
     await bubbles(zhang.page, false).filter({ hasText: '另外，周五的评审会您能参加吗？' }).waitFor();
     await bubbles(zhang.page, false, 'file').filter({ hasText: '项目计划.txt' }).waitFor();
-    await saveScreenshot(zhang.page, 'messaging-chat');
+    await screenshot(zhang.page, 'messaging-chat');
 
     const tabBefore = Number((await tabBadgeText(lina.page)) || '0');
     await sendText(zhang.page, '下午三点开会，请准备材料');
@@ -198,7 +209,7 @@ describe('messaging between two phones', () => {
     await shown(lina.page, 'chat-input').fill('收到');
     await shown(lina.page, 'chat-emoji-toggle').tap();
     await shown(lina.page, 'emoji-panel').waitFor();
-    await saveScreenshot(lina.page, 'messaging-emoji');
+    await screenshot(lina.page, 'messaging-emoji');
     await shown(lina.page, 'emoji-微笑').tap();
     await expect.poll(() => shown(lina.page, 'chat-input').inputValue()).toBe('收到[微笑]');
     await shown(lina.page, 'chat-send').tap();
@@ -222,7 +233,7 @@ describe('messaging between two phones', () => {
   it('sends a picture from the album and a file through the drawer, and both sides show them', async () => {
     await shown(lina.page, 'chat-drawer-toggle').tap();
     await shown(lina.page, 'function-panel').waitFor();
-    await saveScreenshot(lina.page, 'messaging-drawer');
+    await screenshot(lina.page, 'messaging-drawer');
 
     const pictures = { own: await bubbles(lina.page, true, 'picture').count(), peer: await bubbles(zhang.page, false, 'picture').count() };
     await openDrawerSlot(lina.page, 'fn-album', { name: '白板.png', mimeType: 'image/png', buffer: picturePng() });
@@ -237,6 +248,15 @@ describe('messaging between two phones', () => {
     const received = bubbles(lina.page, false, 'file').filter({ hasText: '会议纪要.txt' });
     await received.waitFor();
     expect((await received.innerText()).replace(/\s+/g, ' ')).toContain('TXT');
+    // the receiver opens it: downloaded from the net disk and shown in the document viewer
+    await received.tap();
+    const viewer = shown(lina.page, 'document-viewer');
+    await viewer.waitFor({ timeout: WAIT_MS });
+    await expect.poll(() => viewer.innerText(), { timeout: WAIT_MS }).toContain('1. 下午三点开会');
+    expect(await viewer.getByRole('heading').innerText()).toBe('会议纪要.txt');
+    await viewer.getByRole('button', { name: '关闭' }).tap();
+    await viewer.waitFor({ state: 'detached', timeout: WAIT_MS });
+    await settled(lina.page);
   });
 
   it('recalls a message: both sides see the recall, and the sender can edit the text again', async () => {
@@ -272,8 +292,8 @@ describe('messaging between two phones', () => {
     // opened from this very friend chat: no "发消息"
     expect(await zhang.page.getByTestId('person-send-message').filter({ visible: true }).count()).toBe(0);
     await expectPicturesLoaded(shown(zhang.page, 'person-avatar').locator('..'));
-    await saveScreenshot(zhang.page, 'messaging-person');
-    await zhang.page.locator('.header-bar-left').filter({ visible: true }).tap();
+    await screenshot(zhang.page, 'messaging-person');
+    await headerBack(zhang.page, '/pages/message/chat');
     await chatOpen(zhang.page, '李娜');
     await backToList(zhang.page);
 
@@ -282,13 +302,16 @@ describe('messaging between two phones', () => {
     await expect.poll(() => pathOf(zhang.page), { timeout: WAIT_MS }).toBe('/pages/message/groupMsg');
     const header = zhang.page.locator('.header-bar-title').filter({ visible: true });
     expect(await header.innerText()).toBe('聊天消息(8)');
-    await expect.poll(() => shown(zhang.page, 'group-member-count').innerText(), { timeout: WAIT_MS }).toBe('30人');
-    expect(await zhang.page.locator('[data-testid^="group-member-"]').filter({ visible: true }).count()).toBeGreaterThanOrEqual(31); // 30 tiles + the count
+    // "群成员" with the head count, and one tile per member
+    const members = shown(zhang.page, 'group-members');
+    await expect.poll(() => members.locator('li').count(), { timeout: WAIT_MS }).toBe(30);
+    await zhang.page.getByRole('heading', { name: /群成员\s*30人/ }).filter({ visible: true }).waitFor();
+    expect(await members.getByRole('button', { name: '李娜' }).count()).toBe(1);
     // the owner: add and dissolve, no leave
     await shown(zhang.page, 'group-add-member').waitFor();
     await shown(zhang.page, 'group-dissolve').waitFor();
     expect(await zhang.page.getByTestId('group-leave').filter({ visible: true }).count()).toBe(0);
-    await saveScreenshot(zhang.page, 'messaging-group');
+    await screenshot(zhang.page, 'messaging-group');
   });
 
   it('lets the owner change the group notice, which the members then read', async () => {
@@ -298,7 +321,7 @@ describe('messaging between two phones', () => {
     await expect.poll(() => notice.inputValue(), { timeout: WAIT_MS }).toBe('本周五下午三点全员大会，请准时参加。');
     const save = zhang.page.locator('.header-bar-right [data-control="修改"]').filter({ visible: true });
     await save.waitFor();
-    await saveScreenshot(zhang.page, 'messaging-group-notice');
+    await screenshot(zhang.page, 'messaging-group-notice');
 
     await notice.fill('本周五下午三点全员大会改到四点，地点不变。');
     await save.tap();
@@ -320,9 +343,8 @@ describe('messaging between two phones', () => {
 
     // both back to their lists
     for (const page of [zhang.page, lina.page]) {
-      await page.locator('.header-bar-left').filter({ visible: true }).tap(); // notice → details
-      await expect.poll(() => pathOf(page), { timeout: WAIT_MS }).toBe('/pages/message/groupMsg');
-      await page.locator('.header-bar-left').filter({ visible: true }).tap(); // details → chat
+      await headerBack(page, '/pages/message/groupMsg');
+      await headerBack(page, '/pages/message/chat');
       await chatOpen(page, '全员通知群');
       await backToList(page);
     }
@@ -339,21 +361,25 @@ describe('messaging between two phones', () => {
 
     const firstMid = await messages.first().getAttribute('data-mid');
     const timeline = shown(zhang.page, 'chat-timeline');
-    // the finger pulls the timeline down until the top is reached and the next page is in
-    for (let i = 0; i < 10 && (await messages.count()) === 20; i++) {
-      await scrollBy(zhang.page, timeline, 600);
-      if ((await more.getAttribute('data-status')) === 'loading') break;
+    // the finger pulls the timeline down until the top is reached and the next page comes in
+    for (let i = 0; i < 10 && (await more.getAttribute('data-status')) === 'more'; i++) {
+      await swipe(zhang.page, timeline, 0, 400);
     }
     await expect.poll(() => messages.count(), { timeout: WAIT_MS }).toBe(26);
     // six were left: the end of the history
     await expect.poll(() => more.getAttribute('data-status')).toBe('noMore');
     expect((await more.innerText()).trim()).toBe('没有更多数据了');
     expect(await messages.first().innerText()).toContain('张伟邀请李娜、刘洋、陈静、杨磊、赵敏等13人加入了群聊');
-    // the message that was first before the load is still on view where the user left it
-    const formerFirst = zhang.page.locator(`.chat-row[data-mid="${firstMid}"]`).filter({ visible: true });
-    const box = await formerFirst.boundingBox();
+    // the older page went in above the view: the message that was first is still in sight,
+    // the oldest one is above the top edge until the user scrolls on
     const view = await timeline.boundingBox();
-    expect(box && view && box.y >= view.y - 10 && box.y < view.y + view.height).toBe(true);
+    const formerFirst = await zhang.page.locator(`.chat-row[data-mid="${firstMid}"]`).boundingBox();
+    const oldest = await messages.first().boundingBox();
+    expect(view && formerFirst && oldest).toBeTruthy();
+    if (!view || !formerFirst || !oldest) return;
+    expect(formerFirst.y).toBeGreaterThanOrEqual(view.y - formerFirst.height);
+    expect(formerFirst.y).toBeLessThan(view.y + view.height);
+    expect(oldest.y + oldest.height).toBeLessThanOrEqual(view.y);
     await backToList(zhang.page);
   });
 

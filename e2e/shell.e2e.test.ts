@@ -1,40 +1,49 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchBrowser, newPhoneContext, saveScreenshot } from './support/browser';
+import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
+import { launchBrowser, newPhoneContext } from './support/browser';
+import { HOME_PATH, WAIT_MS, loginAs, pathOf, screenshot, settled, shown, tapTab, waitForConversations } from './support/phone';
 import { startStackForE2E, type E2EStack } from './support/stack';
 
 /*
- * The app shell in a phone-sized Chromium: the tab bar, switching tabs, a screen pushed over the
- * tabs and the way back, and the show/hide events a tab screen receives meanwhile. Every screen is
- * still the placeholder, which names its route and counts its show/hide events.
+ * The app shell in a phone-sized Chromium: the login the start-up opens, the tab bar with its
+ * four tabs and colours, switching tabs, a screen pushed over the tabs and the way back, the
+ * show/hide events a tab screen receives meanwhile, the phone's back key, and addresses opened
+ * by a page load. The show/hide counts are read off screens that are still placeholders (the
+ * 工作台 tab and the task screens): the placeholder counts its own page events.
  */
 
 const TABS = [
-  { text: '消息', path: '/pages/homePage/message', shot: 'shell-message' },
-  { text: '通讯录', path: '/pages/mailList/index', shot: 'shell-mailList' },
-  { text: '工作台', path: '/pages/yp/yp/yp_main/yp_main', shot: 'shell-workbench' },
-  { text: '我的', path: '/pages/my/index', shot: 'shell-my' },
+  { text: '消息', path: HOME_PATH, title: '消息', shot: 'shell-message' },
+  { text: '通讯录', path: '/pages/mailList/index', title: 'Velmora科技有限公司', shot: 'shell-mailList' },
+  { text: '工作台', path: '/pages/yp/yp/yp_main/yp_main', title: '云盘', shot: 'shell-workbench' },
+  { text: '我的', path: '/pages/my/index', title: '我的', shot: 'shell-my' },
 ];
+const WORKBENCH = TABS[2];
+const PUSHED = { url: '/pages/task/buildTask?from=shell&x=1', name: 'buildTask' };
 
 let stack: E2EStack;
 let browser: Browser;
 let context: BrowserContext;
 let page: Page;
 
-/**
- * Waits until the screen named `routeName` is the only one on view (during a transition the
- * screen below is still visible; afterwards Ionic hides it) and returns it.
- */
-async function screenOnTop(routeName: string) {
-  const visible = page.locator('.placeholder-page').filter({ visible: true });
-  await expect.poll(() => visible.count(), { timeout: 10000 }).toBe(1);
-  await expect.poll(() => visible.getAttribute('data-route-name'), { timeout: 10000 }).toBe(routeName);
-  return visible;
+/** The tab screen on view (inside the tabs' outlet). */
+function tabScreen(p: Page): Locator {
+  return p.locator('ion-tabs ion-router-outlet > .ion-page').filter({ visible: true });
+}
+
+/** A placeholder screen (a screen whose page is not written yet) by its route name. */
+function placeholder(p: Page, routeName: string): Locator {
+  return p.locator(`.placeholder-page[data-route-name="${routeName}"]`);
+}
+
+async function lifecycleOf(p: Page, routeName: string): Promise<{ shown: number; hidden: number }> {
+  const el = placeholder(p, routeName);
+  return { shown: Number(await el.getAttribute('data-shown')), hidden: Number(await el.getAttribute('data-hidden')) };
 }
 
 /** Pushes a screen the way the app's navigation does: through the router, not a page load. */
-async function push(url: string): Promise<void> {
-  await page.evaluate((to) => {
+async function push(p: Page, url: string): Promise<void> {
+  await p.evaluate((to) => {
     type AppHost = { __vue_app__?: { config: { globalProperties: { $router: { push(to: string): Promise<unknown> } } } } };
     const app = (document.querySelector('#app') as AppHost | null)?.__vue_app__;
     if (!app) throw new Error('app not mounted');
@@ -42,18 +51,18 @@ async function push(url: string): Promise<void> {
   }, url);
 }
 
-async function lifecycleOf(screenPath: string): Promise<{ shown: number; hidden: number }> {
-  const el = page.locator(`.placeholder-page[data-route-name="${screenPath.slice(1)}"]`);
-  return {
-    shown: Number(await el.getAttribute('data-shown')),
-    hidden: Number(await el.getAttribute('data-hidden')),
-  };
+async function onTab(p: Page, tab: (typeof TABS)[number]): Promise<void> {
+  await expect.poll(() => pathOf(p), { timeout: WAIT_MS }).toBe(tab.path);
+  await expect.poll(() => p.locator('ion-tab-button.tab-selected ion-label').innerText(), { timeout: WAIT_MS }).toBe(tab.text);
+  await tabScreen(p).getByText(tab.title, { exact: true }).first().waitFor({ timeout: WAIT_MS });
+  await settled(p);
 }
 
 beforeAll(async () => {
   stack = await startStackForE2E();
   browser = await launchBrowser();
   context = await newPhoneContext(browser);
+  context.setDefaultTimeout(WAIT_MS);
   page = await context.newPage();
 });
 
@@ -64,10 +73,10 @@ afterAll(async () => {
 });
 
 describe('app shell', () => {
-  it('opens the conversation tab with the four tabs in order and their colours', async () => {
-    await page.goto(stack.url + '/');
-    await expect.poll(() => new URL(page.url()).pathname).toBe('/pages/homePage/message');
-    await screenOnTop('pages/homePage/message');
+  it('opens the login first, then the conversation tab with the four tabs in order and their colours', async () => {
+    // nothing remembered: the start-up sends the first screen to the login
+    await loginAs(page, stack.url, 'zhangwei');
+    await onTab(page, TABS[0]);
 
     const buttons = page.locator('ion-tab-button');
     expect(await buttons.locator('ion-label').allInnerTexts()).toEqual(TABS.map((t) => t.text));
@@ -79,90 +88,100 @@ describe('app shell', () => {
 
   it('switches between the tabs by tapping them', async () => {
     for (const tab of [...TABS.slice(1), TABS[0]]) {
-      await page.locator('ion-tab-button', { hasText: tab.text }).tap();
-      await expect.poll(() => new URL(page.url()).pathname).toBe(tab.path);
-      const screen = await screenOnTop(tab.path.slice(1));
-      expect(await screen.locator('.placeholder-name').innerText()).toBe(tab.path.slice(1));
-      await expect.poll(() => page.locator('ion-tab-button.tab-selected ion-label').innerText()).toBe(tab.text);
-      await saveScreenshot(page, tab.shot);
+      await tapTab(page, tab.text);
+      await onTab(page, tab);
+      await screenshot(page, tab.shot);
     }
-    // message: shown at start, hidden for the other tabs, shown again
-    expect(await lifecycleOf(TABS[0].path)).toEqual({ shown: 2, hidden: 1 });
+    // the workbench tab: shown once, hidden when the next tab came
+    expect(await lifecycleOf(page, WORKBENCH.path.slice(1))).toEqual({ shown: 1, hidden: 1 });
   });
 
   it('pushes a screen over the tabs with its query, hides the tab screen, and comes back', async () => {
-    const before = await lifecycleOf(TABS[0].path);
-    await push('/pages/message/chat?name=x');
-    const chat = await screenOnTop('chat');
-    expect(await chat.locator('ion-title').innerText()).toBe('聊天');
-    expect(await chat.locator('.placeholder-query').innerText()).toBe('name=x');
+    await tapTab(page, WORKBENCH.text);
+    await onTab(page, WORKBENCH);
+    const before = await lifecycleOf(page, WORKBENCH.path.slice(1));
+
+    await push(page, PUSHED.url);
+    const screen = placeholder(page, PUSHED.name);
+    await screen.waitFor({ state: 'visible' });
+    await settled(page);
+    expect(await screen.locator('.placeholder-query').innerText()).toBe('from=shell&x=1');
     await expect.poll(() => page.locator('ion-tab-bar').isVisible()).toBe(false);
     // Ionic reports the push to the tabs page only; the tab screen still has to see its hide
-    expect(await lifecycleOf(TABS[0].path)).toEqual({ shown: before.shown, hidden: before.hidden + 1 });
-    await saveScreenshot(page, 'shell-chat');
+    expect(await lifecycleOf(page, WORKBENCH.path.slice(1))).toEqual({ shown: before.shown, hidden: before.hidden + 1 });
 
-    await chat.locator('ion-back-button').tap();
-    await expect.poll(() => new URL(page.url()).pathname).toBe(TABS[0].path);
-    await screenOnTop('pages/homePage/message');
+    await screen.locator('ion-back-button').tap();
+    await onTab(page, WORKBENCH);
     await expect.poll(() => page.locator('ion-tab-bar').isVisible()).toBe(true);
-    expect(await lifecycleOf(TABS[0].path)).toEqual({ shown: before.shown + 1, hidden: before.hidden + 1 });
+    expect(await lifecycleOf(page, WORKBENCH.path.slice(1))).toEqual({ shown: before.shown + 1, hidden: before.hidden + 1 });
   });
 
   it.each([
     { url: '/pages/yp/yp/wdyp/wdyp_main/wdyp_main', name: 'pages/yp/yp/wdyp/wdyp_main/wdyp_main', title: '我的云盘' },
     { url: '/pages/workbench/groupCould/index', name: 'GroupCouldIndex', title: 'GroupCouldIndex' },
   ])('opens $url by path and by route-table name', async ({ url, name, title }) => {
-    await page.goto(stack.url + TABS[0].path);
-    await screenOnTop(TABS[0].path.slice(1));
-    await push(url);
-    const screen = await screenOnTop(name);
+    await page.goto(stack.url + HOME_PATH);
+    await onTab(page, TABS[0]);
+    await push(page, url);
+    const screen = placeholder(page, name);
+    await screen.waitFor({ state: 'visible' });
     expect(await screen.locator('ion-title').innerText()).toBe(title);
+    await settled(page);
     await screen.locator('ion-back-button').tap();
-    await expect.poll(() => new URL(page.url()).pathname).toBe(TABS[0].path);
+    await onTab(page, TABS[0]);
   });
 
   it("answers the phone's back key: back from a pushed screen, but a tab screen stays (the app would close)", async () => {
     // Ionic listens to the back key only in a native shell; the same switch turns it on here.
-    const phone = await context.newPage();
+    // A phone of its own: a second tab of the same browser would find the message database
+    // held by the first (and say so).
+    const own = await newPhoneContext(browser);
+    own.setDefaultTimeout(WAIT_MS);
+    const phone = await own.newPage();
     await phone.addInitScript(() => {
       (window as unknown as { Ionic: unknown }).Ionic = { config: { hardwareBackButton: true } };
     });
     const backKey = () => phone.evaluate(() => document.dispatchEvent(new Event('backbutton')));
-    const path = () => new URL(phone.url()).pathname;
     try {
-      await phone.goto(stack.url + TABS[0].path);
-      await phone.locator('ion-tab-button', { hasText: TABS[1].text }).tap();
-      await expect.poll(path).toBe(TABS[1].path);
-      await phone.locator(`.placeholder-page[data-route-name="${TABS[1].path.slice(1)}"]`).waitFor();
+      await loginAs(phone, stack.url, 'lina');
+      await tapTab(phone, TABS[1].text);
+      await onTab(phone, TABS[1]);
       await backKey();
       // Ionic's own handler would walk the tab history back to the first tab
       await expect.poll(() => phone.locator('ion-tab-button.tab-selected ion-label').innerText()).toBe(TABS[1].text);
-      expect(path()).toBe(TABS[1].path);
+      expect(pathOf(phone)).toBe(TABS[1].path);
 
-      await phone.evaluate(() => {
-        type AppHost = { __vue_app__?: { config: { globalProperties: { $router: { push(to: string): Promise<unknown> } } } } };
-        return (document.querySelector('#app') as AppHost).__vue_app__?.config.globalProperties.$router.push('/pages/my/sets');
-      });
-      await expect.poll(path).toBe('/pages/my/sets');
-      await phone.locator('.placeholder-page[data-route-name="sets"]').waitFor();
+      await push(phone, PUSHED.url);
+      await placeholder(phone, PUSHED.name).waitFor({ state: 'visible' });
+      await settled(phone);
       await backKey();
-      await expect.poll(path).toBe(TABS[1].path);
+      await onTab(phone, TABS[1]);
     } finally {
-      await phone.close();
+      await own.close();
     }
   });
 
   it('loads an address that names no screen as the conversation tab', async () => {
     await page.goto(stack.url + '/pages/nowhere/none?x=1');
-    await screenOnTop(TABS[0].path.slice(1));
-    expect(new URL(page.url()).pathname).toBe(TABS[0].path);
+    await onTab(page, TABS[0]);
+    await waitForConversations(page);
   });
 
   it('goes home from a pushed screen opened by a link, with nothing to go back to', async () => {
-    await page.goto(stack.url + '/pages/message/chat?name=x');
-    const chat = await screenOnTop('chat');
-    await chat.locator('ion-back-button').tap();
-    await expect.poll(() => new URL(page.url()).pathname).toBe(TABS[0].path);
+    await page.goto(stack.url + PUSHED.url);
+    const screen = placeholder(page, PUSHED.name);
+    await screen.waitFor({ state: 'visible' });
+    await screen.locator('ion-back-button').tap();
+    await onTab(page, TABS[0]);
     await page.locator('ion-tab-bar').waitFor();
+  });
+
+  // a chat loaded by its address (a reload while in the chat) has no page under it either
+  it('goes home from a chat reloaded in place', async () => {
+    await page.goto(stack.url + '/pages/message/chat?name=' + encodeURIComponent('李娜'));
+    await expect.poll(() => shown(page, 'chat-title').innerText(), { timeout: WAIT_MS }).toBe('李娜');
+    await settled(page);
+    await shown(page, 'chat-back').tap();
+    await onTab(page, TABS[0]);
   });
 });

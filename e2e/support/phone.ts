@@ -1,7 +1,7 @@
 import { expect } from 'vitest';
 import type { Browser, BrowserContext, CDPSession, Locator, Page } from 'playwright-core';
 import { DEMO_PASSWORD, demoUserId } from '../../server/seed';
-import { newPhoneContext } from './browser';
+import { newPhoneContext, saveScreenshot } from './browser';
 
 /*
  * A phone in a user's hand: its own browser context (own cookies, storage and message
@@ -16,10 +16,12 @@ export const WAIT_MS = 15_000;
 export interface Phone {
   readonly context: BrowserContext;
   readonly page: Page;
-  /** errors the page threw or logged: a test may assert there were none */
+  /** uncaught errors of the page: a test may assert there were none */
   readonly errors: string[];
   close(): Promise<void>;
 }
+
+let phones = 0;
 
 export async function openPhone(browser: Browser): Promise<Phone> {
   const context = await newPhoneContext(browser);
@@ -27,6 +29,11 @@ export async function openPhone(browser: Browser): Promise<Phone> {
   const page = await context.newPage();
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(e.message));
+  // E2E_CONSOLE=1 prints what the app logs, prefixed with the phone's number
+  if (process.env.E2E_CONSOLE) {
+    const tag = `[phone ${++phones}]`;
+    page.on('console', (m) => console.log(tag, m.type(), m.text()));
+  }
   return { context, page, errors, close: () => context.close() };
 }
 
@@ -44,9 +51,28 @@ export function shown(page: Page, testId: string): Locator {
   return page.getByTestId(testId).filter({ visible: true });
 }
 
-/** The ion-page element that is on view and is no tabs container: the screen on top. */
-export function topScreen(page: Page): Locator {
-  return page.locator('.ion-page:not(.ion-page-hidden):not(:has(.ion-page))').filter({ visible: true });
+/**
+ * Waits until no screen transition is running: Ionic animates the pages (and their headers)
+ * with Web Animations; spinners and other endless animations do not count.
+ */
+export async function settled(page: Page): Promise<void> {
+  await page.waitForFunction(
+    () =>
+      document.getAnimations().every((a) => {
+        if (a.playState !== 'running' && !a.pending) return true;
+        const target = a.effect instanceof KeyframeEffect ? a.effect.target : null;
+        const endless = a.effect?.getComputedTiming().endTime === Infinity;
+        return endless || !(target instanceof Element) || target.closest('.ion-page, ion-router-outlet, ion-action-sheet, ion-alert') === null;
+      }),
+    undefined,
+    { timeout: WAIT_MS, polling: 50 },
+  );
+}
+
+/** A screenshot of the settled screen: e2e/artifacts/<name>.png. */
+export async function screenshot(page: Page, name: string): Promise<void> {
+  await settled(page);
+  await saveScreenshot(page, name);
 }
 
 /** Signs in through the login screen the start-up opens when nothing is remembered. */
@@ -69,6 +95,19 @@ export async function waitForConversations(page: Page): Promise<void> {
 /** The text of a toast once it is on view (toasts last two seconds). */
 export async function expectToast(page: Page, text: string): Promise<void> {
   await page.locator('ion-toast').filter({ hasText: text }).first().waitFor({ state: 'attached', timeout: WAIT_MS });
+}
+
+/**
+ * Taps the back control of the screen on top (the shared header's "返回", the back arrow of a
+ * native title bar or of the chat) once the screen has settled (during a transition the screen
+ * below still shows its own), then waits for the screen behind it.
+ */
+export async function headerBack(page: Page, toPath: string): Promise<void> {
+  const back = page.locator('header [aria-label="返回"], ion-header [aria-label="返回"]').filter({ visible: true });
+  await expect.poll(() => back.count(), { timeout: WAIT_MS }).toBe(1);
+  await back.tap();
+  await expect.poll(() => pathOf(page), { timeout: WAIT_MS }).toBe(toPath);
+  await settled(page);
 }
 
 /** Taps a tab of the tab bar by its text. */
@@ -118,24 +157,6 @@ export async function swipe(page: Page, target: Locator, dx: number, dy = 0, ste
     await touch(page, 'touchMove', from.x + (dx * i) / steps, from.y + (dy * i) / steps);
   }
   await touch(page, 'touchEnd', from.x + dx, from.y + dy);
-}
-
-/**
- * A finger scroll over an element: positive `dy` pulls the content down (towards its top), as a
- * finger moving down the screen does. Chromium plays the whole gesture before this returns.
- */
-export async function scrollBy(page: Page, target: Locator, dy: number): Promise<void> {
-  const at = await centreOf(target);
-  const session = await cdp(page);
-  await session.send('Input.synthesizeScrollGesture', {
-    x: Math.round(at.x),
-    y: Math.round(at.y),
-    yDistance: dy,
-    xDistance: 0,
-    gestureSourceType: 'touch',
-    speed: 1600,
-    repeatCount: 0,
-  });
 }
 
 /**

@@ -1,11 +1,12 @@
 import type { UseIonRouterResult } from '@ionic/vue';
 import { isNavigationFailure, NavigationFailureType, type Router } from 'vue-router';
 import type { NavigationPort } from '../navigation';
+import { entryPage, isTabPage } from '../../config/routes';
 
 /*
  * Screen navigation over the Ionic router: open = push (forward animation), replace = replace,
- * relaunch and tab switch = a root navigation that clears the page stack, back N = history
- * go(-N), never further back than the stack reaches. The vue-router instance tells when a
+ * relaunch and tab switch = a root navigation that clears the page stack, back N = N single
+ * history steps, never further back than the tab screens. The vue-router instance tells when a
  * navigation has ended and whether the address names a screen at all.
  *
  * `ionRouter` is what useIonRouter() gives; outside a component take it with
@@ -47,12 +48,24 @@ export function createWebNavigation(router: Router, ionRouter: IonNavigator): Na
     reLaunch: (url) => go(url, 'root', 'replace'),
     switchTab: (url) => go(url, 'root', 'replace'),
     async navigateBack(delta) {
+      // One screen at a time, and never past the tab screens: the browser history also holds
+      // the tab switches, so one big history jump from a screen opened on the address-book
+      // tab would land on whichever tab was shown first, and Ionic keeps the screens that a
+      // multi-step jump skips mounted.
       let steps = Math.max(1, Math.floor(delta));
-      while (steps > 0 && !ionRouter.canGoBack(steps)) steps--;
-      if (steps === 0) return;
-      const done = settled(router);
-      router.go(-steps);
-      await done;
+      while (steps > 0) {
+        const here = router.currentRoute.value.path;
+        if (isTabPage(here)) return;
+        if (!ionRouter.canGoBack(1)) {
+          // a screen opened by its address has nothing under it: back leads to the first tab
+          await go('/' + entryPage, 'root', 'replace');
+          return;
+        }
+        const done = settled(router);
+        router.back();
+        await done;
+        steps--;
+      }
     },
   };
 }
