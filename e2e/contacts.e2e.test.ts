@@ -1,7 +1,6 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Locator, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
 import { picturePng } from '../server/seedMedia';
-import { launchBrowser, saveScreenshot } from './support/browser';
 import {
   HOME_PATH,
   WAIT_MS,
@@ -9,7 +8,6 @@ import {
   headerBack,
   loginAs,
   longPress,
-  openPhone,
   pathOf,
   screenshot,
   settled,
@@ -20,7 +18,8 @@ import {
   waitForConversations,
   type Phone,
 } from './support/phone';
-import { startStackForE2E, type E2EStack } from './support/stack';
+import type { E2EStack } from './support/stack';
+import { useTwoPhones } from './support/twoPhones';
 
 /*
  * The address book and what hangs off it, on 张伟's phone (zhangwei, everyone's friend) with 李娜
@@ -41,32 +40,12 @@ const CHAT = '/pages/message/chat';
 const CONTACTS = '/pages/mailList/index';
 
 let stack: E2EStack;
-let browser: Browser;
 let zhang: Phone;
 let lina: Phone;
 /** the id of the group the first case creates */
 let newGroupId = '';
 
-beforeAll(async () => {
-  stack = await startStackForE2E();
-  browser = await launchBrowser();
-  zhang = await openPhone(browser);
-  lina = await openPhone(browser);
-});
-
-// what each phone showed when a case failed: e2e/artifacts/failed-contacts-<phone>.png
-afterEach(async ({ task }) => {
-  if (task.result?.state !== 'fail') return;
-  await saveScreenshot(zhang.page, 'failed-contacts-zhangwei').catch(() => undefined);
-  await saveScreenshot(lina.page, 'failed-contacts-lina').catch(() => undefined);
-});
-
-afterAll(async () => {
-  await zhang?.close();
-  await lina?.close();
-  await browser?.close();
-  await stack?.stop();
-});
+useTwoPhones('contacts', (phones) => ({ stack, zhang, lina } = phones));
 
 // ---- helpers ------------------------------------------------------------------------------
 

@@ -1,7 +1,6 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Locator, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
 import { picturePng } from '../server/seedMedia';
-import { launchBrowser, saveScreenshot } from './support/browser';
 import {
   HOME_PATH,
   WAIT_MS,
@@ -9,7 +8,6 @@ import {
   headerBack,
   loginAs,
   longPress,
-  openPhone,
   pathOf,
   screenshot,
   settled,
@@ -20,7 +18,8 @@ import {
   waitForConversations,
   type Phone,
 } from './support/phone';
-import { startStackForE2E, type E2EStack } from './support/stack';
+import type { E2EStack } from './support/stack';
+import { useTwoPhones } from './support/twoPhones';
 
 /*
  * Two colleagues chat with each other, each on a phone of their own: 张伟 (zhangwei, everyone's
@@ -37,30 +36,10 @@ const RND_GROUP = 100000001; // 研发中心交流群: 26 seeded messages
 const ALL_GROUP = 100000003; // 全员通知群: its notice is seeded
 
 let stack: E2EStack;
-let browser: Browser;
 let zhang: Phone;
 let lina: Phone;
 
-beforeAll(async () => {
-  stack = await startStackForE2E();
-  browser = await launchBrowser();
-  zhang = await openPhone(browser);
-  lina = await openPhone(browser);
-});
-
-// what each phone showed when a case failed: e2e/artifacts/failed-<phone>.png
-afterEach(async ({ task }) => {
-  if (task.result?.state !== 'fail') return;
-  await saveScreenshot(zhang.page, 'failed-messaging-zhangwei').catch(() => undefined);
-  await saveScreenshot(lina.page, 'failed-messaging-lina').catch(() => undefined);
-});
-
-afterAll(async () => {
-  await zhang?.close();
-  await lina?.close();
-  await browser?.close();
-  await stack?.stop();
-});
+useTwoPhones('messaging', (phones) => ({ stack, zhang, lina } = phones));
 
 // ---- what the tests read off the screens --------------------------------------------------
 
