@@ -1,6 +1,7 @@
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { fileURLToPath } from 'node:url';
+import { logLocations } from './scripts/logLocations.mjs';
 import { readFileSync } from 'node:fs';
 
 const appVersion = (JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string }).version;
@@ -23,7 +24,7 @@ const serverPaths = ['/mytio', '/system', '/netdisk', '/office', '/upload', '/em
 const sideEffectFreeModule = /[\\/]node_modules[\\/](?:@ionic[\\/]core[\\/]components[\\/]ion-[^\\/]+|ionicons[\\/]components[\\/]ion-icon)\.js$/;
 
 export default defineConfig({
-  plugins: [vue()],
+  plugins: [logLocations(fileURLToPath(new URL('.', import.meta.url))), vue()],
   define: { __APP_VERSION__: JSON.stringify(appVersion) },
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   // The wasm build loads its own worker and .wasm file by URL; pre-bundling breaks those URLs.

@@ -167,6 +167,11 @@ async function breakdown(): Promise<void> {
   t0 = performance.now();
   for (let i = 0; i < N; i++) log('bench line', i);
   const logUs = us(t0);
+  // a call the build could not give its location (log passed as a value) finds it from a stack
+  const logAsValue: (...values: unknown[]) => void = log;
+  t0 = performance.now();
+  for (let i = 0; i < N; i++) logAsValue('bench line', i);
+  const stackLogUs = us(t0);
   const records = decoded.map((f) => (f.ok ? readFriendMessage(f.body) : null)).filter((m): m is FriendMessage => m !== null);
   t0 = performance.now();
   for (const m of records) transform({ ...m, c: message_decrypt(m.c) });
@@ -180,7 +185,7 @@ async function breakdown(): Promise<void> {
   const batchUs = (((performance.now() - t0) / (N / 2)) * 1000).toFixed(1);
   ctx.store.dispose();
   console.log(
-    `  per message: decode ${decodeUs} µs, one log line ${logUs} µs (the path writes 2 per message), decrypt+transform ${contentUs} µs, ` +
+    `  per message: decode ${decodeUs} µs, one log line ${logUs} µs (the path writes 2 per message; ${stackLogUs} µs when its location comes from a stack), decrypt+transform ${contentUs} µs, ` +
       `insert alone ${singleUs} µs, insert in a burst ${batchUs} µs`,
   );
 }
@@ -192,17 +197,7 @@ function median(xs: number[]): number {
 
 export async function run(): Promise<void> {
   await rebuild();
-  // every log line captures its caller's stack; under tsx each stack is also source-mapped,
-  // which a built app never does, so the path is measured both ways
-  const mapped = process.sourceMapsEnabled;
-  await incoming(mapped ? 'stacks source-mapped (tsx)' : 'stacks as they are');
-  if (mapped) {
-    process.setSourceMapsEnabled(false);
-    try {
-      await incoming('stacks not source-mapped (as in a built app)');
-      await breakdown();
-    } finally {
-      process.setSourceMapsEnabled(true);
-    }
-  }
+  // run as `npm run bench` does, the log calls carry the locations the build gives them
+  await incoming('log locations given when compiled, as in the built app');
+  await breakdown();
 }

@@ -6,6 +6,10 @@ import { readdirSync } from 'node:fs';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { join } from 'node:path';
 
+if (!process.execArgv.some((arg) => arg.includes('log-locations-hooks'))) {
+  console.log('(not started by `npm run bench`: log calls find their locations from stacks, which the built app never does)');
+}
+
 const dir = fileURLToPath(new URL('.', import.meta.url));
 const only = process.argv[2];
 for (const file of readdirSync(dir).filter((f) => f.endsWith('.bench.ts')).sort()) {

@@ -42,7 +42,7 @@ export function dependenciesStale(root) {
 }
 
 /** Everything the client build reads. */
-export const clientSources = ['src', 'public', 'index.html', 'vite.config.ts', 'package-lock.json'];
+export const clientSources = ['src', 'public', 'index.html', 'vite.config.ts', 'scripts/logLocations.mjs', 'package-lock.json'];
 
 /** True when dist/ is missing or older than any client source. */
 export function clientBuildStale(root) {

@@ -23,7 +23,7 @@ if (clientBuildStale(root)) {
 
 const env = { ...process.env, PORT: process.env.PORT || '8080', DATA_DIR: process.env.DATA_DIR || '.data/' };
 console.log(`> reference stack on port ${env.PORT}, data in ${env.DATA_DIR}`);
-const server = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], { cwd: root, env, stdio: 'inherit' });
+const server = spawn(process.execPath, ['--import', './scripts/log-locations-hooks.mjs', '--import', 'tsx', 'server/main.ts'], { cwd: root, env, stdio: 'inherit' });
 
 // Ctrl-C reaches the whole process group; a plain `kill` of this process is passed on.
 for (const signal of ['SIGINT', 'SIGTERM']) {

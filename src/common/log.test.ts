@@ -6,12 +6,23 @@ describe('log lines', () => {
   setLogSink({ write: (level, line) => lines.push([level, line]) });
   afterEach(() => (lines.length = 0));
 
-  it('ends with the caller location and keeps the level', () => {
+  it('ends with the location of the line that logged and keeps the level', () => {
+    const here = Number(/log\.test\.ts:(\d+)/.exec(new Error().stack ?? '')?.[1]);
     log('发送', { a: 1 });
     logError('失败');
-    expect(lines[0][0]).toBe('log');
-    expect(lines[0][1]).toMatch(/^发送 \{"a":1\} at src\/common\/log\.test\.ts:\d+$/);
-    expect(lines[1][0]).toBe('error');
+    (() => log('内层'))();
+    const asValue: (...values: unknown[]) => void = logError; // found at run time, not when compiled
+    asValue('传入');
+    expect(lines.map(([level]) => level)).toEqual(['log', 'error', 'log', 'error']);
+    expect(lines[0][1]).toBe(`发送 {"a":1} at src/common/log.test.ts:${here + 1}`);
+    expect(lines[1][1]).toBe(`失败 at src/common/log.test.ts:${here + 2}`);
+    expect(lines[2][1]).toBe(`内层 at src/common/log.test.ts:${here + 3}`);
+    expect(lines[3][1]).toBe(`传入 at src/common/log.test.ts:${here + 5}`);
+  });
+
+  it('leaves lines without secret names as they are', () => {
+    const text = 'received:WX_FRIEND_CHAT_NTF, body string is :{"mid":"1","touid":10,"c":"a=b"}';
+    expect(redact(text)).toBe(text);
   });
 
   it.each([

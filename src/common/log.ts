@@ -1,7 +1,10 @@
 import type { LogLevel, LogPort } from '../platform/log';
 
 /*
- * Every log line: level, the values, then " at " + source path + ":" + line of the caller.
+ * Every log line: level, the values, then " at " + source path + ":" + line of the caller. The
+ * build gives each `log(…)` call its location (scripts/logLocations.mjs rewrites it to
+ * `log.at(location, …)`); only a call it could not see, such as `log` handed on as a callback,
+ * looks for its caller in a stack at run time.
  * Secrets never reach a line: query values of token-carrying parameters and the net-disk
  * credential text are replaced before the line is written.
  */
@@ -27,8 +30,16 @@ export function setLogSink(next: LogPort): void {
 const QUERY_PAIR = /([?&;,\s"'{]|^)([A-Za-z_][\w.-]*)(=|":\s*"|":\s*)([^&\s"',}]*)/g;
 const HHID = /hhid_[^\s"'&,}]*?_5\b/g;
 
+function namesSecret(lower: string): boolean {
+  if (lower.includes('hhid_')) return true;
+  for (const name of secretParams) if (lower.includes(name)) return true;
+  return false;
+}
+
 /** Replaces secret values inside a text; the shape of the text is kept. */
 export function redact(text: string): string {
+  // most lines name no secret at all: looking for the names is far cheaper than the patterns
+  if (!namesSecret(text.toLowerCase())) return text;
   return text
     .replace(QUERY_PAIR, (whole, lead: string, name: string, sep: string, value: string) =>
       secretParams.has(name.toLowerCase()) && value !== '' ? `${lead}${name}${sep}***` : whole,
@@ -47,19 +58,40 @@ function show(value: unknown): string {
   }
 }
 
-const CALLER_FRAMES = 5;
+type Entry = (...values: unknown[]) => void;
+type CaptureStackTrace = (target: object, below: Entry) => void;
 
-function callerLocation(): string {
-  // only the frames up to the caller are captured: a full stack (and its source mapping) costs
-  // more than the rest of a busy handler
+/** Where the engine has it (V8: Chromium, the phone's web view, Node), a stack can start at the caller. */
+const captureStackTrace = (Error as unknown as { captureStackTrace?: CaptureStackTrace }).captureStackTrace;
+
+/** Frames kept when the stack cannot start at the caller: Error, callerLocation, write, log/logError, the caller. */
+const FALLBACK_FRAMES = 5;
+
+/*
+ * The caller's frame only: capturing (and, under a source-mapping runner, mapping) a deeper
+ * stack costs more than the rest of a busy message handler.
+ */
+function callerFrame(entry: Entry): string {
   const limit = Error.stackTraceLimit;
-  Error.stackTraceLimit = CALLER_FRAMES;
-  const captured = new Error().stack;
-  Error.stackTraceLimit = limit;
-  const stack = captured?.split('\n') ?? [];
-  // frames: Error, callerLocation, write, log/logError, the caller
-  const frame = stack[4] ?? '';
-  const m = /\(?((?:[a-z]+:\/\/[^/]*)?[^()\s]*?):(\d+):\d+\)?\s*$/.exec(frame);
+  try {
+    if (captureStackTrace) {
+      Error.stackTraceLimit = 1;
+      const holder: { stack?: string } = {};
+      captureStackTrace(holder, entry);
+      const stack = holder.stack ?? '';
+      return stack.slice(stack.indexOf('\n') + 1);
+    }
+    Error.stackTraceLimit = FALLBACK_FRAMES;
+    return new Error().stack?.split('\n')[FALLBACK_FRAMES - 1] ?? '';
+  } finally {
+    Error.stackTraceLimit = limit;
+  }
+}
+
+const FRAME = /\(?((?:[a-z]+:\/\/[^/]*)?[^()\s]*?):(\d+):\d+\)?\s*$/;
+
+function callerLocation(entry: Entry): string {
+  const m = FRAME.exec(callerFrame(entry));
   if (!m) return 'unknown:0';
   const path = m[1].replace(/^file:\/\//, '').replace(/^https?:\/\/[^/]+/, '').replace(/\?.*$/, '');
   const src = path.indexOf('/src/');
@@ -68,15 +100,26 @@ function callerLocation(): string {
   return `${short}:${m[2]}`;
 }
 
-function write(level: LogLevel, values: unknown[]): void {
-  const line = `${values.map(show).join(' ')} at ${callerLocation()}`;
-  sink.write(level, redact(line));
+function write(level: LogLevel, values: unknown[], location: string): void {
+  sink.write(level, redact(`${values.map(show).join(' ')} at ${location}`));
 }
 
-export function log(...values: unknown[]): void {
-  write('log', values);
+interface LogFunction {
+  (...values: unknown[]): void;
+  /** The same line with its location known already: the build rewrites `log(…)` calls to this. */
+  at(location: string, ...values: unknown[]): void;
 }
 
-export function logError(...values: unknown[]): void {
-  write('error', values);
-}
+export const log: LogFunction = Object.assign(
+  function log(...values: unknown[]): void {
+    write('log', values, callerLocation(log));
+  },
+  { at: (location: string, ...values: unknown[]): void => write('log', values, location) },
+);
+
+export const logError: LogFunction = Object.assign(
+  function logError(...values: unknown[]): void {
+    write('error', values, callerLocation(logError));
+  },
+  { at: (location: string, ...values: unknown[]): void => write('error', values, location) },
+);
