@@ -20,7 +20,9 @@ import type { SocketConnection, WebSocketPort } from '../src/platform/websocket'
 import { handlers } from '../src/network/websocket/bs';
 
 const ME = 10;
+/** Chats the messages come from, and chats in the conversation list (every message rewrites it). */
 const PEERS = 20;
+const LISTED_CHATS = 200;
 const TARGET_PER_SECOND = 5000;
 
 /** A socket that never opens: frames are handed to the client directly. */
@@ -77,7 +79,7 @@ async function incoming(label: string): Promise<void> {
   await ctx.sqlite.initDB();
   ctx.store.commit('setUser', { id: ME, nick: '我', avatar: '', token: 't' });
   ctx.store.commit('setWebSocket', recordingSender());
-  ctx.store.commit('setChatList', Array.from({ length: PEERS }, (_, i) => entry(100 + i)));
+  ctx.store.commit('setChatList', Array.from({ length: LISTED_CHATS }, (_, i) => entry(100 + i)));
   // another chat is open: every message alerts, counts and moves its chat to the top
   ctx.store.commit('setCurrentChat', entry(999));
   const client = new SocketClient<AppContext>({
@@ -107,7 +109,7 @@ async function incoming(label: string): Promise<void> {
   ctx.store.dispose();
   const best = Math.max(...rates);
   const stored = (await ctx.sqlite.select({ sql: 'SELECT COUNT(*) AS n FROM friend_msg' }))[0]?.n;
-  console.log(`incoming messages, chat not open, ${label}: ${rates.map((r) => Math.round(r)).join(' / ')} msg/s (best ${Math.round(best)}, target ≥ ${TARGET_PER_SECOND}: ${best >= TARGET_PER_SECOND ? 'met' : 'NOT met'})`);
+  console.log(`incoming messages, chat not open, ${LISTED_CHATS} chats listed, ${label}: ${rates.map((r) => Math.round(r)).join(' / ')} msg/s (best ${Math.round(best)}, target ≥ ${TARGET_PER_SECOND}: ${best >= TARGET_PER_SECOND ? 'met' : 'NOT met'})`);
   console.log(`  rows stored: ${String(stored)}; unread total ${ctx.store.state.allNotReadCount}`);
 }
 

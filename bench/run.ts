@@ -10,6 +10,10 @@ if (!process.execArgv.some((arg) => arg.includes('log-locations-hooks'))) {
   console.log('(not started by `npm run bench`: log calls find their locations from stacks, which the built app never does)');
 }
 
+// the built app runs the production builds of its libraries (Vue's development build checks and
+// warns on every reactive write); the modules below are loaded after this line
+process.env.NODE_ENV ??= 'production';
+
 const dir = fileURLToPath(new URL('.', import.meta.url));
 const only = process.argv[2];
 for (const file of readdirSync(dir).filter((f) => f.endsWith('.bench.ts')).sort()) {

@@ -109,9 +109,10 @@ function countLines(text) {
 
 /**
  * The file's code with the log calls given their locations, or null when nothing changed.
- * `file` is an absolute path; `root` the project folder the locations are relative to.
+ * `file` is an absolute path; `root` the project folder the locations are relative to. Without
+ * `withMap` no source map is made (lines never move, so a runner that maps stacks by line needs none).
  */
-export function addLogLocations(code, file, root) {
+export function addLogLocations(code, file, root, withMap = true) {
   const location = relative(root, file).split(sep).join('/');
   const out = new MagicString(code);
   let count = 0;
@@ -125,7 +126,7 @@ export function addLogLocations(code, file, root) {
     count = rewriteScript(out, code, 0, 0, ts.ScriptKind.TS, file, root, location);
   }
   if (count === 0) return null;
-  return { code: out.toString(), map: out.generateMap({ hires: 'boundary', source: file, includeContent: true }) };
+  return { code: out.toString(), map: withMap ? out.generateMap({ hires: 'boundary', source: file, includeContent: true }) : null };
 }
 
 /** The same rewrite as a Vite plugin, for the app's build, its dev server and the test runners. */

@@ -40,7 +40,9 @@ export function readFriendMessage(v: unknown): FriendMessage | null {
   const r = v as Record<string, unknown>;
   const b = base(r);
   if (!b || !isId(r.uid) || !isId(r.touid)) return null;
-  const m: FriendMessage = { ...b, uid: r.uid, touid: r.touid };
+  // a literal, not a spread of `b`: V8 adds properties to a spread copy on a slow path (about
+  // a microsecond each), and every record gets several more fields after this
+  const m: FriendMessage = { mid: b.mid, c: b.c, ct: b.ct, t: b.t, uid: r.uid, touid: r.touid };
   copyOptional(m, r, FRIEND_EXTRA);
   if (m.sendbysys !== undefined) m.sendbysys = num(m.sendbysys);
   return m;
@@ -51,7 +53,7 @@ export function readGroupMessage(v: unknown): GroupMessage | null {
   const r = v as Record<string, unknown>;
   const b = base(r);
   if (!b || !isId(r.f) || !isId(r.g)) return null;
-  const m: GroupMessage = { ...b, f: r.f, g: r.g };
+  const m: GroupMessage = { mid: b.mid, c: b.c, ct: b.ct, t: b.t, f: r.f, g: r.g };
   copyOptional(m, r, GROUP_EXTRA);
   if (m.sendbysys !== undefined) m.sendbysys = num(m.sendbysys);
   return m;

@@ -60,6 +60,9 @@ export function compareIds(a: Id, b: Id): number {
 
 export function sameId(a: Id | null | undefined, b: Id | null | undefined): boolean {
   if (a === null || a === undefined || b === null || b === undefined) return false;
+  // the common cases without the exact comparison's two big integers
+  if (a === b) return true;
+  if (typeof a === 'number' && typeof b === 'number' && Number.isSafeInteger(a) && Number.isSafeInteger(b)) return false;
   try {
     return compareIds(a, b) === 0;
   } catch (_e) {

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { isProxy } from 'vue';
 import {
   installTestConfig,
   makeContext,
@@ -200,6 +201,16 @@ describe('setLastMessage and newChat', () => {
     await ctx.store.dispatch('setLastMessage', { message: stored(3, { chatid: PEER }), isCurrentChat: false });
     expect(ctx.store.state.chatList.map((e) => e.id)).toEqual([PEER, 1]);
     expect(ctx.store.state.chatList[0]).toMatchObject({ lastMessage: 'm3', mid: mid(3), unReadCount: 4, uid: PEER });
+  });
+
+  it('keeps raw entries when the list came through the readonly view, and drops a second entry of the chat', async () => {
+    ctx.store.commit('setChatList', [chat(1), chat(PEER), chat(2)]);
+    // a screen hands back entries it read from the store: readonly proxies
+    ctx.store.commit('setChatList', [...ctx.store.state.chatList, ctx.store.state.chatList[1]]);
+    expect(ctx.store.raw.chatList.some((e) => isProxy(e))).toBe(false);
+    await ctx.store.dispatch('setLastMessage', { message: stored(3, { chatid: PEER }), isCurrentChat: false });
+    expect(ctx.store.raw.chatList.map((e) => e.id)).toEqual([PEER, 1, 2]);
+    expect(ctx.store.raw.chatList.some((e) => isProxy(e))).toBe(false);
   });
 
   it('a recalled own text as last message shows "你撤回了一条消息"', async () => {

@@ -1,6 +1,6 @@
 import { toRaw } from 'vue';
 import type { ChatItem } from '../common/ChatItem';
-import { idsEqual, isChat, sameChat, sumUnread, toCount } from '../common/ChatItem';
+import { idsEqual, isChat, sameChat, toCount } from '../common/ChatItem';
 import { logError } from '../common/log';
 import type { Id, MessageRecord } from '../common/types';
 
@@ -48,7 +48,19 @@ type MutationTable = { [K in MutationName]: (state: State, payload: MutationPayl
  * Lists and records that come in may have been read through the store's readonly view; keep the
  * raw objects so that nothing stored (or saved to the key-value store) is a proxy.
  */
+const builtRaw = new WeakSet<readonly object[]>();
+
+/**
+ * Marks a list the messaging core built itself from raw entries, so committing it skips the
+ * look at every entry (a long conversation list is replaced on every incoming message).
+ */
+export function ownRawList<T extends object>(list: T[]): readonly T[] {
+  builtRaw.add(list);
+  return list;
+}
+
 function rawList<T extends object>(list: readonly T[]): readonly T[] {
+  if (builtRaw.has(list)) return list;
   const raw = toRaw(list) as readonly T[];
   for (let i = 0; i < raw.length; i++) {
     if (toRaw(raw[i]) !== raw[i]) return raw.map((e) => toRaw(e));
@@ -98,8 +110,16 @@ export const mutations: MutationTable = {
   clearCurrentChat: (s) => (s.currentChat = {}),
 
   setUnRead(s, chatId) {
-    s.chatList = s.chatList.map((e) => (sameChat(e, chatId) ? { ...e, unReadCount: toCount(e.unReadCount) + 1 } : e));
-    s.allNotReadCount = sumUnread(s.chatList);
+    const list = s.chatList;
+    const next = new Array<ChatItem>(list.length);
+    let total = 0;
+    for (let i = 0; i < list.length; i++) {
+      const e = list[i];
+      next[i] = sameChat(e, chatId) ? { ...e, unReadCount: toCount(e.unReadCount) + 1 } : e;
+      total += toCount(next[i].unReadCount);
+    }
+    s.chatList = next;
+    s.allNotReadCount = total;
   },
 
   sendMessage(s, content) {

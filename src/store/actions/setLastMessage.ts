@@ -1,7 +1,8 @@
 import type { ChatItem } from '../../common/ChatItem';
 import { sameChat, toMillis } from '../../common/ChatItem';
 import { isSystemMessage, truthy } from '../../common/messages';
-import { isGroupMessage, type MessageRecord } from '../../common/types';
+import { isGroupMessage, type Id, type MessageRecord } from '../../common/types';
+import { ownRawList } from '../mutations';
 import { currentUser } from '../state';
 import type { ActionContext } from '../types';
 import { mentionsUser } from './atMe';
@@ -21,22 +22,32 @@ function withLastMessage(x: ActionContext, e: ChatItem, m: MessageRecord): ChatI
   return next;
 }
 
+/** The chat's entry and every other entry, in list order, in one pass over the list. */
+function split(list: readonly ChatItem[], chatId: Id): { found: ChatItem | undefined; others: ChatItem[] } {
+  let found: ChatItem | undefined;
+  const others: ChatItem[] = [];
+  for (const e of list) {
+    if (!sameChat(e, chatId)) others.push(e);
+    else found ??= e;
+  }
+  return { found, others };
+}
+
 /** Moves the message's chat to the top with the message as its last message; unread counts stay. */
 export async function setLastMessage(x: ActionContext, p: { message: MessageRecord; isCurrentChat: boolean }): Promise<void> {
   const m = p.message;
   const chatId = m.chatid ?? (isGroupMessage(m) ? m.g : m.uid);
-  let found = x.state.chatList.find((e) => sameChat(e, chatId));
+  let { found, others } = split(x.state.chatList, chatId);
   let entry: ChatItem;
   if (found) {
     entry = withLastMessage(x, found, m);
   } else {
     const made = await x.dispatch('newChat', m);
     // another message of the same chat may have listed it while we looked it up; keep its count
-    found = x.state.chatList.find((e) => sameChat(e, chatId));
+    ({ found, others } = split(x.state.chatList, chatId));
     entry = found ? withLastMessage(x, found, m) : made;
   }
   if (found && p.isCurrentChat) x.commit('updateCurrentChat', entry);
-  const list: ChatItem[] = [entry];
-  for (const e of x.state.chatList) if (!sameChat(e, chatId)) list.push(e);
-  x.commit('setChatList', list);
+  others.unshift(entry);
+  x.commit('setChatList', ownRawList(others));
 }
