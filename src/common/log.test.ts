@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { addSecretParam, log, logError, redact, setLogSink } from './log';
 
 describe('log lines', () => {
@@ -18,6 +18,25 @@ describe('log lines', () => {
     expect(lines[1][1]).toBe(`失败 at src/common/log.test.ts:${here + 2}`);
     expect(lines[2][1]).toBe(`内层 at src/common/log.test.ts:${here + 3}`);
     expect(lines[3][1]).toBe(`传入 at src/common/log.test.ts:${here + 5}`);
+  });
+
+  it('finds the caller from a whole stack where the engine cannot start one at the caller', async () => {
+    const capture = Error.captureStackTrace;
+    vi.resetModules();
+    const fresh = await (async () => {
+      Reflect.deleteProperty(Error, 'captureStackTrace');
+      try {
+        return await import('./log');
+      } finally {
+        Error.captureStackTrace = capture;
+      }
+    })();
+    const seen: string[] = [];
+    fresh.setLogSink({ write: (_level, line) => seen.push(line) });
+    const asValue: (...values: unknown[]) => void = fresh.log;
+    const here = Number(/log\.test\.ts:(\d+)/.exec(new Error().stack ?? '')?.[1]);
+    asValue('整栈');
+    expect(seen).toEqual([`整栈 at src/common/log.test.ts:${here + 1}`]);
   });
 
   it('leaves lines without secret names as they are', () => {

@@ -58,14 +58,18 @@ function show(value: unknown): string {
   }
 }
 
+/** A stack frame's source address, line and column, with or without parentheses. */
+const FRAME = /\(?((?:[a-z]+:\/\/[^/]*)?[^()\s]*?):(\d+):\d+\)?\s*$/;
+
 type Entry = (...values: unknown[]) => void;
 type CaptureStackTrace = (target: object, below: Entry) => void;
 
 /** Where the engine has it (V8: Chromium, the phone's web view, Node), a stack can start at the caller. */
 const captureStackTrace = (Error as unknown as { captureStackTrace?: CaptureStackTrace }).captureStackTrace;
 
-/** Frames kept when the stack cannot start at the caller: Error, callerLocation, write, log/logError, the caller. */
-const FALLBACK_FRAMES = 5;
+/** Without that, the caller's frame comes after callerFrame, callerLocation and log/logError. */
+const CALLER_DEPTH = 3;
+const FALLBACK_FRAMES = CALLER_DEPTH + 2;
 
 /*
  * The caller's frame only: capturing (and, under a source-mapping runner, mapping) a deeper
@@ -82,13 +86,13 @@ function callerFrame(entry: Entry): string {
       return stack.slice(stack.indexOf('\n') + 1);
     }
     Error.stackTraceLimit = FALLBACK_FRAMES;
-    return new Error().stack?.split('\n')[FALLBACK_FRAMES - 1] ?? '';
+    // V8 starts a stack with an "Error" line, other engines do not: count frames, not lines
+    const frames = (new Error().stack ?? '').split('\n').filter((line) => FRAME.test(line));
+    return frames[CALLER_DEPTH] ?? '';
   } finally {
     Error.stackTraceLimit = limit;
   }
 }
-
-const FRAME = /\(?((?:[a-z]+:\/\/[^/]*)?[^()\s]*?):(\d+):\d+\)?\s*$/;
 
 function callerLocation(entry: Entry): string {
   const m = FRAME.exec(callerFrame(entry));
