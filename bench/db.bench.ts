@@ -100,7 +100,7 @@ export async function run(): Promise<void> {
     console.log(`newest-20 page, busy chat, offset 0:    ${page0.median.toFixed(3)} ms median (${page0.size} rows)  target <= 2 ms`);
     console.log(`newest-20 page, busy chat, offset 5000: ${page5000.median.toFixed(3)} ms median (${page5000.size} rows)`);
     console.log(`  the same page query on the port alone:  offset 0 ${engine0.median.toFixed(3)} ms, offset 5000 ${engine5000.median.toFixed(3)} ms`);
-    console.log(`  the three log lines of every query:     ${logCost.median.toFixed(3)} ms (stack capture for the caller location)`);
+    console.log(`  the three log lines of every query:     ${logCost.median.toFixed(3)} ms (locations given when compiled)`);
     console.log(`newest-20 page, ~400-message chat:      ${smallChat.median.toFixed(3)} ms median (${smallChat.size} rows)`);
     console.log(`last message of a chat:                 ${last.median.toFixed(3)} ms median`);
     console.log(`text search over the busy chat:         ${search.median.toFixed(3)} ms median (${search.size} hits of ${String(busy)})`);
