@@ -65,6 +65,8 @@ const MIN_INT64 = -(2n ** 63n);
 const MAX_INT64 = 2n ** 63n - 1n;
 const TWO_63 = 2 ** 63;
 const utf8Out = new TextEncoder();
+const BEGIN: SqlStatement = { sql: 'BEGIN' };
+const COMMIT: SqlStatement = { sql: 'COMMIT' };
 const MIN_SAFE = BigInt(Number.MIN_SAFE_INTEGER);
 const MAX_SAFE = BigInt(Number.MAX_SAFE_INTEGER);
 const utf8 = new TextDecoder();
@@ -87,9 +89,11 @@ export class WasmDatabase {
   execute(statements: SqlStatement[]): void {
     if (statements.length === 0) return;
     try {
-      this.db.exec('BEGIN');
+      // BEGIN and COMMIT go through the statement cache too: preparing them anew each time
+      // was most of the cost of a transaction that stores one message
+      this.run(BEGIN, null);
       for (const statement of statements) this.run(statement, null);
-      this.db.exec('COMMIT');
+      this.run(COMMIT, null);
     } catch (error) {
       const failure = toSqliteError(error);
       try {
