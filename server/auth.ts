@@ -14,9 +14,9 @@ const HASH_BYTES = 32;
 const PD5 = /^[0-9A-Fa-f]{32}$/;
 const TOKEN = /^[0-9a-f]{64}$/;
 
-function scryptAsync(secret: string, salt: string): Promise<Buffer> {
+function scryptAsync(secret: string, salt: string, keyBytes = HASH_BYTES, params = SCRYPT): Promise<Buffer> {
   return new Promise((resolve, reject) => {
-    scrypt(secret, salt, HASH_BYTES, SCRYPT, (err, key) => (err ? reject(err) : resolve(key)));
+    scrypt(secret, salt, keyBytes, params, (err, key) => (err ? reject(err) : resolve(key)));
   });
 }
 
@@ -38,15 +38,9 @@ export async function verifyPassword(pd5: string, stored: { hash: string; salt: 
   const parts = target.hash.split('$');
   if (parts.length !== 5 || parts[0] !== 'scrypt') return false;
   const expected = Buffer.from(parts[4], 'hex');
-  const got = await new Promise<Buffer>((resolve, reject) => {
-    scrypt(
-      pd5.toUpperCase(),
-      target.salt,
-      expected.length,
-      { N: Number(parts[1]), r: Number(parts[2]), p: Number(parts[3]), maxmem: SCRYPT.maxmem },
-      (err, key) => (err ? reject(err) : resolve(key)),
-    );
-  });
+  // the cost figures are read from the stored hash, so hashes made with other figures still verify
+  const params = { N: Number(parts[1]), r: Number(parts[2]), p: Number(parts[3]), maxmem: SCRYPT.maxmem };
+  const got = await scryptAsync(pd5.toUpperCase(), target.salt, expected.length, params);
   return stored !== undefined && target !== DUMMY && got.length === expected.length && timingSafeEqual(got, expected);
 }
 

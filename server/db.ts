@@ -120,6 +120,11 @@ const migrations: string[] = [
 
 export const SCHEMA_VERSION = migrations.length;
 
+/** A "contains" pattern for LIKE ... ESCAPE '\': the text's own %, _ and \ match only themselves. */
+export function likePattern(text: string): string {
+  return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+}
+
 export function openDatabase(dataDir: string): Database.Database {
   mkdirSync(dataDir, { recursive: true });
   const db = new Database(join(dataDir, 'stack.sqlite'));

@@ -53,12 +53,10 @@ export class SocketHub {
   }
 
   notify(uid: number, command: CommandName, body: object): void {
-    const set = this.byUser.get(uid);
-    if (!set || set.size === 0) return;
-    const frame = encodeNotification(command, body);
-    for (const conn of set) this.write(conn, frame, command);
+    this.notifyMany([uid], command, body);
   }
 
+  /** Encodes the frame once, and only when one of the users is online. */
   notifyMany(uids: Iterable<number>, command: CommandName, body: object): void {
     let frame: Uint8Array | undefined;
     for (const uid of new Set(uids)) {

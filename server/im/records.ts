@@ -1,18 +1,12 @@
+import { formatDate } from '../../src/common/commen';
 import type { UserRow } from '../context';
 import type { FriendMsgRow, GroupMsgRow, GroupRow } from './store';
 
 /*
  * The records the client reads, built from stored rows. Notifications carry `t` in
- * milliseconds; history and recent-chat answers carry it as a local date-time text.
+ * milliseconds; history and recent-chat answers carry it as a local date-time text
+ * ("yyyy-MM-dd HH:mm:ss" in the server's local time: the client reads it as local time).
  */
-
-const pad = (n: number): string => String(n).padStart(2, '0');
-
-/** "yyyy-MM-dd HH:mm:ss" in the server's local time (the client reads it as local time). */
-export function dateTimeText(ms: number): string {
-  const d = new Date(ms);
-  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`;
-}
 
 export type UserLookup = (id: number) => UserRow | undefined;
 
@@ -50,38 +44,40 @@ export interface GroupRecord {
   d: number;
 }
 
-export function friendRecord(row: FriendMsgRow, users: UserLookup, view: { viewer: number; timeAsText: boolean }): FriendRecord {
-  const sender = users(row.uid);
+type RecordView = { viewer: number; timeAsText: boolean };
+
+/** The fields both kinds of record show alike: a recalled message reads as its system note. */
+function shownFields(row: FriendMsgRow | GroupMsgRow, senderId: number, users: UserLookup, view: RecordView) {
+  const sender = users(senderId);
   const recalled = row.withdrawnBy !== null;
+  return {
+    c: recalled ? recallNote(row.withdrawnBy ?? 0, view.viewer, users) : row.c,
+    ct: recalled ? 1 : row.ct,
+    t: view.timeAsText ? formatDate(row.t) : row.t,
+    sendbysys: recalled ? 1 : row.sendbysys,
+    avatar: sender?.avatar ?? '',
+    nick: sender?.nick ?? '',
+  };
+}
+
+export function friendRecord(row: FriendMsgRow, users: UserLookup, view: RecordView): FriendRecord {
   return {
     mid: row.mid,
     uid: row.uid,
     touid: row.touid,
-    c: recalled ? recallNote(row.withdrawnBy ?? 0, view.viewer, users) : row.c,
-    ct: recalled ? 1 : row.ct,
-    t: view.timeAsText ? dateTimeText(row.t) : row.t,
-    sendbysys: recalled ? 1 : row.sendbysys,
-    avatar: sender?.avatar ?? '',
-    nick: sender?.nick ?? '',
+    ...shownFields(row, row.uid, users, view),
     readflag: row.readflag,
-    readtime: row.readtime === null ? '' : dateTimeText(row.readtime),
+    readtime: row.readtime === null ? '' : formatDate(row.readtime),
     readflag2: row.readflag,
   };
 }
 
-export function groupRecord(row: GroupMsgRow, users: UserLookup, view: { viewer: number; timeAsText: boolean }): GroupRecord {
-  const sender = users(row.f);
-  const recalled = row.withdrawnBy !== null;
+export function groupRecord(row: GroupMsgRow, users: UserLookup, view: RecordView): GroupRecord {
   return {
     mid: row.mid,
     f: row.f,
     g: row.g,
-    c: recalled ? recallNote(row.withdrawnBy ?? 0, view.viewer, users) : row.c,
-    ct: recalled ? 1 : row.ct,
-    t: view.timeAsText ? dateTimeText(row.t) : row.t,
-    sendbysys: recalled ? 1 : row.sendbysys,
-    avatar: sender?.avatar ?? '',
-    nick: sender?.nick ?? '',
+    ...shownFields(row, row.f, users, view),
     d: row.d,
   };
 }
@@ -94,7 +90,7 @@ export function groupInfoRecord(g: GroupRow, memberCount: number) {
     notice: g.notice,
     intro: g.intro,
     uid: g.ownerId,
-    createtime: dateTimeText(g.createdAt),
+    createtime: formatDate(g.createdAt),
     joinnum: memberCount,
   };
 }

@@ -91,8 +91,10 @@ export function imSocketHandler(deps: { auth: Auth; hub: SocketHub; service: ImS
           return;
         case 'WX_WITHDRAW_MSG_REQ': {
           const gRaw = field(body, 'g');
-          const g = gRaw === undefined || gRaw === null || gRaw === '' ? undefined : toSmallId(gRaw);
-          if (gRaw !== undefined && gRaw !== null && gRaw !== '' && g === undefined) return;
+          const inGroup = gRaw !== undefined && gRaw !== null && gRaw !== '';
+          const g = inGroup ? toSmallId(gRaw) : undefined;
+          // a group id that is no id must not fall through to recalling a friend message
+          if (inGroup && g === undefined) return;
           const mid = toBigId(field(body, 'mid'));
           if (!service.recall(me, mid, g)) log('recall refused: uid', me.id, 'mid', mid?.toString() ?? '?');
           return;

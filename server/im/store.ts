@@ -81,6 +81,16 @@ interface RawGroupMsg {
   withdrawn_by: number | null;
 }
 
+interface RawGroup {
+  id: number;
+  name: string;
+  avatar: string;
+  notice: string;
+  intro: string;
+  owner_id: number;
+  created_at: number;
+}
+
 const FRIEND_COLS = 'CAST(mid AS TEXT) AS mid, uid, touid, c, ct, t, sendbysys, readflag, readtime, withdrawn_by';
 const GROUP_COLS = 'CAST(mid AS TEXT) AS mid, g, f, c, ct, t, sendbysys, d, withdrawn_by';
 
@@ -183,7 +193,7 @@ function buildImStore(db: Database) {
     ),
     withdrawGroup: db.prepare<[number, bigint]>('UPDATE group_msgs SET withdrawn_by = ? WHERE mid = ? AND withdrawn_by IS NULL'),
 
-    group: db.prepare<[number], { id: number; name: string; avatar: string; notice: string; intro: string; owner_id: number; created_at: number }>(
+    group: db.prepare<[number], RawGroup>(
       'SELECT id, name, avatar, notice, intro, owner_id, created_at FROM chat_groups WHERE id = ? AND dissolved = 0',
     ),
     nextGroupId: db.prepare<[], { id: number }>(`SELECT COALESCE(MAX(id), ${FIRST_GROUP_ID - 1}) + 1 AS id FROM chat_groups`),
@@ -202,13 +212,13 @@ function buildImStore(db: Database) {
     ),
     removeMember: db.prepare<[number, number]>('DELETE FROM group_members WHERE group_id = ? AND uid = ?'),
     removeAllMembers: db.prepare<[number]>('DELETE FROM group_members WHERE group_id = ?'),
-    groupsOf: db.prepare<[number], { id: number }>(
-      `SELECT g.id FROM chat_groups g JOIN group_members m ON m.group_id = g.id
+    groupsOf: db.prepare<[number], RawGroup>(
+      `SELECT g.id, g.name, g.avatar, g.notice, g.intro, g.owner_id, g.created_at FROM chat_groups g JOIN group_members m ON m.group_id = g.id
        WHERE m.uid = ? AND g.dissolved = 0 ORDER BY g.id`,
     ),
   };
 
-  function toGroup(r: { id: number; name: string; avatar: string; notice: string; intro: string; owner_id: number; created_at: number }): GroupRow {
+  function toGroup(r: RawGroup): GroupRow {
     return { id: r.id, name: r.name, avatar: r.avatar, notice: r.notice, intro: r.intro, ownerId: r.owner_id, createdAt: r.created_at };
   }
 
@@ -302,10 +312,7 @@ function buildImStore(db: Database) {
       return s.memberIds.all(g).map((r) => r.uid);
     },
     groupsOf(uid: number): GroupRow[] {
-      return s.groupsOf.all(uid).flatMap((r) => {
-        const g = s.group.get(r.id);
-        return g ? [toGroup(g)] : [];
-      });
+      return s.groupsOf.all(uid).map(toGroup);
     },
     createGroup(ownerId: number, name: string, intro: string, memberIds: number[], now = Date.now()): GroupRow {
       return db.transaction(() => {

@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { Client, ORG, startTestStack, type TestStack } from './testkit';
+import { Client, person, startTestStack, type TestStack } from './testkit';
 
 let stack: TestStack;
 let a: Client;
@@ -24,12 +24,7 @@ const recordId = (): string => randomUUID().replace(/-/g, '');
 
 /** The composer's recipient records. */
 function recipients(...ids: number[]): string {
-  return JSON.stringify(
-    ids.map((id) => {
-      const u = ORG.users.find((x) => x.id === id);
-      return { yhid: String(id), yhxm: u?.nick ?? '', dwmc: '', dwbm: '' };
-    }),
-  );
+  return JSON.stringify(ids.map(person));
 }
 
 /** The composer's attachment upload: no token in the address, the token as the field hhid. */

@@ -1,7 +1,8 @@
 import type { FastifyInstance } from 'fastify';
+import { formatDate } from '../../src/common/commen';
 import type { ServerContext } from '../context';
 import { handler, jsonList, pageOf, paramsOf, readUpload, refuse, required, storeUpload, userIdsOf, userOf, operation } from './http';
-import { cleanName, fileKind, isClientId, newId, personOf, sizeText, timeText } from './records';
+import { cleanName, fileKind, isClientId, newId, personOfId, sizeText } from './records';
 
 /*
  * File circulation. A record is written by its sender and read by its recipients; each recipient
@@ -122,8 +123,7 @@ function attachmentsOf(ctx: ServerContext, jlid: string): Array<Record<string, u
 }
 
 function senderFields(ctx: ServerContext, senderId: number): Record<string, string> {
-  const sender = ctx.users.byId(senderId);
-  const person = sender ? personOf(ctx.db, sender) : { yhid: String(senderId), yhxm: '', dwbm: '', dwmc: '' };
+  const person = personOfId(ctx, senderId);
   return { yhid: person.yhid, yhxm: person.yhxm, yhdwbm: person.dwbm, yhdwmc: person.dwmc };
 }
 
@@ -134,7 +134,7 @@ function entryOf(ctx: ServerContext, record: RecordRow, jsid: string): Record<st
     theme: record.theme,
     content: record.content,
     ...senderFields(ctx, record.senderId),
-    firsttime: timeText(record.createdAt),
+    firsttime: formatDate(record.createdAt),
   };
 }
 
@@ -183,8 +183,7 @@ export function registerCirculation(app: FastifyInstance, ctx: ServerContext): v
         userId: number;
       }>
     ).map((r) => {
-      const u = ctx.users.byId(r.userId);
-      const p = u ? personOf(ctx.db, u) : { yhid: String(r.userId), yhxm: '', dwmc: '' };
+      const p = personOfId(ctx, r.userId);
       return { jsyhid: p.yhid, jsyhxm: p.yhxm, jsyhdwmc: p.dwmc };
     });
     return {

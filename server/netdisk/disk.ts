@@ -3,7 +3,7 @@ import type { ServerContext } from '../context';
 import { createCirculation, visibleAttachment } from './circulation';
 import { handler, jsonList, paramsOf, readUpload, refuse, required, sendStoredFile, storeUpload, userIdsOf, userOf, downloadUserOf, operation } from './http';
 import { cleanName, escapeHtml, newId, typedName } from './records';
-import { MAX_DEPTH, ROOT, Tree, folderRecords, type Scope, type SortField } from './tree';
+import { MAX_DEPTH, Tree, folderOf, folderRecords, type Scope, type SortField } from './tree';
 
 /** "name.ext" → "name(1).ext", "name(2).ext"… until the folder has no entry of that name. */
 export function uniqueName(tree: Tree, scope: Scope, pid: string, name: string): string {
@@ -29,7 +29,7 @@ export function registerDisk(app: FastifyInstance, ctx: ServerContext, disk: Tre
   on('/office/getUserGzzlgml', (req) => {
     const params = paramsOf(req);
     const user = userOf(ctx, req, params);
-    const pid = params.pid && params.pid !== 'undefined' ? params.pid : ROOT;
+    const pid = folderOf(params.pid);
     if (!disk.isFolder(user.id, pid)) throw refuse.notFound('文件夹不存在');
     const sort = sortOf(params.sort_field, params.sort_order);
     const rows = disk.children(user.id, pid, sort.field, sort.descending);
@@ -47,7 +47,7 @@ export function registerDisk(app: FastifyInstance, ctx: ServerContext, disk: Tre
   on('/office/addUserGzzlml', (req) => {
     const params = paramsOf(req);
     const user = userOf(ctx, req, params);
-    const pid = params.pid && params.pid !== 'undefined' ? params.pid : ROOT;
+    const pid = folderOf(params.pid);
     const name = typedName(params.name ?? '');
     if (!name) throw refuse.bad('文件夹名称不能为空，也不能包含“|”');
     if (!disk.isFolder(user.id, pid)) throw refuse.notFound('文件夹不存在');
@@ -100,7 +100,7 @@ export function registerDisk(app: FastifyInstance, ctx: ServerContext, disk: Tre
       const user = userOf(ctx, req);
       const upload = await readUpload(ctx, req, ['file']);
       const params = { ...paramsOf(req), ...upload.fields };
-      const pid = params.pid && params.pid !== 'undefined' ? params.pid : ROOT;
+      const pid = folderOf(params.pid);
       if (!disk.isFolder(user.id, pid)) throw refuse.notFound('文件夹不存在');
       const stored = await storeUpload(ctx, upload, user.id);
       const name = uniqueName(disk, user.id, pid, cleanName(upload.file.filename) || 'file');

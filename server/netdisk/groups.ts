@@ -1,9 +1,10 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { formatDate } from '../../src/common/commen';
 import type { ServerContext, UserRow } from '../context';
 import { uniqueName } from './disk';
 import { downloadUserOf, handler, jsonList, pageOf, paramsOf, readUpload, refuse, required, sendStoredFile, storeUpload, userIdsOf, userOf, operation } from './http';
-import { cleanName, newId, nickOf, personOf, timeText, typedName } from './records';
-import { MAX_DEPTH, ROOT, Tree, folderRecords, type TreeRow } from './tree';
+import { cleanName, newId, nickOf, personOf, typedName } from './records';
+import { MAX_DEPTH, Tree, folderOf, folderRecords, type TreeRow } from './tree';
 
 /*
  * Group disks. Every member may read and change the files; the administrators (member type 1:
@@ -112,7 +113,7 @@ export function registerGroups(app: FastifyInstance, ctx: ServerContext, groupTr
     return {
       flag: true,
       msg: '查询成功',
-      data: rows.map((g) => ({ qzid: g.qzid, qzmc: g.qzmc, qzrylx: g.qzrylx, cjrxm: nickOf(ctx, g.creatorId), firsttime: timeText(g.createdAt) })),
+      data: rows.map((g) => ({ qzid: g.qzid, qzmc: g.qzmc, qzrylx: g.qzrylx, cjrxm: nickOf(ctx, g.creatorId), firsttime: formatDate(g.createdAt) })),
     };
   });
 
@@ -120,7 +121,7 @@ export function registerGroups(app: FastifyInstance, ctx: ServerContext, groupTr
     const params = paramsOf(req);
     const user = userOf(ctx, req, params);
     const { group } = memberGroup(ctx, user, params.qzid);
-    const pid = params.pid && params.pid !== 'undefined' ? params.pid : ROOT;
+    const pid = folderOf(params.pid);
     if (!groupTree.isFolder(group.qzid, pid)) throw refuse.notFound('文件夹不存在');
     return { flag: true, msg: '查询成功', data: groupEntries(req, group.qzid, groupTree.children(group.qzid, pid)) };
   });
@@ -138,7 +139,7 @@ export function registerGroups(app: FastifyInstance, ctx: ServerContext, groupTr
     const params = paramsOf(req);
     const user = userOf(ctx, req, params);
     const { group } = memberGroup(ctx, user, params.qzid);
-    const pid = params.pid && params.pid !== 'undefined' ? params.pid : ROOT;
+    const pid = folderOf(params.pid);
     const name = typedName(params.name ?? '');
     if (!name) throw refuse.bad('文件夹名称不能为空，也不能包含“|”');
     if (!groupTree.isFolder(group.qzid, pid)) throw refuse.notFound('文件夹不存在');
@@ -181,7 +182,7 @@ export function registerGroups(app: FastifyInstance, ctx: ServerContext, groupTr
     return {
       flag: true,
       msg: '查询成功',
-      data: records.map((r) => ({ id: r.id, wjid: row.id, yhid: String(r.userId), yhxm: nickOf(ctx, r.userId), czlx: r.action, fwsj: timeText(r.at) })),
+      data: records.map((r) => ({ id: r.id, wjid: row.id, yhid: String(r.userId), yhxm: nickOf(ctx, r.userId), czlx: r.action, fwsj: formatDate(r.at) })),
     };
   });
 
@@ -274,7 +275,7 @@ export function registerGroups(app: FastifyInstance, ctx: ServerContext, groupTr
       const upload = await readUpload(ctx, req, ['file']);
       const params = { ...paramsOf(req), ...upload.fields };
       const { group } = memberGroup(ctx, user, params.qzid);
-      const pid = params.pid && params.pid !== 'undefined' ? params.pid : ROOT;
+      const pid = folderOf(params.pid);
       if (!groupTree.isFolder(group.qzid, pid)) throw refuse.notFound('文件夹不存在');
       const stored = await storeUpload(ctx, upload, user.id);
       const name = uniqueName(groupTree, group.qzid, pid, cleanName(upload.file.filename) || 'file');

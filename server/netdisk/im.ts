@@ -1,7 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from '../context';
+import { likePattern } from '../db';
 import { handler, pageOf, paramsOf, readUpload, refuse, required, sendStoredFile, storeUpload, userOf, operation } from './http';
-import { fileKind, likePattern, personOf, sizeText } from './records';
+import { fileKind, personOf, sizeText } from './records';
 
 /*
  * The chat's uploads and downloads, the avatar upload, and the small account calls of the net

@@ -1,5 +1,5 @@
 import { randomUUID } from 'node:crypto';
-import type { Database } from 'better-sqlite3';
+import type { Database, Statement } from 'better-sqlite3';
 import type { ServerContext, UserRow } from '../context';
 
 /** A new server-made id: 32 lower-case hex digits, the same form the client uses for its own ids. */
@@ -10,16 +10,6 @@ export function newId(): string {
 /** Ids that the client makes (circulation records, tasks): short, and free of quotes and separators. */
 export function isClientId(value: string): boolean {
   return /^[A-Za-z0-9_-]{1,64}$/.test(value);
-}
-
-function two(n: number): string {
-  return n < 10 ? `0${n}` : String(n);
-}
-
-/** Display time of lists and details: local "YYYY-MM-DD HH:mm:ss". */
-export function timeText(ms: number): string {
-  const d = new Date(ms);
-  return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())} ${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}`;
 }
 
 /**
@@ -79,11 +69,16 @@ export interface Department {
   sort: number;
 }
 
+// Prepared once per database: person records are built for every row of member and recipient lists.
+const departmentStatements = new WeakMap<Database, Statement<[number], Department>>();
+
 export function departmentById(db: Database, id: number): Department | undefined {
-  const row = db
-    .prepare('SELECT id, parent_id AS parentId, name, code, sort FROM departments WHERE id = ?')
-    .get(id) as Department | undefined;
-  return row;
+  let stmt = departmentStatements.get(db);
+  if (!stmt) {
+    stmt = db.prepare<[number], Department>('SELECT id, parent_id AS parentId, name, code, sort FROM departments WHERE id = ?');
+    departmentStatements.set(db, stmt);
+  }
+  return stmt.get(id);
 }
 
 /** A person as the net-disk server describes one (PersonRecord and the sender/recipient fields). */
@@ -106,13 +101,14 @@ export function personOf(db: Database, user: UserRow): Person {
   };
 }
 
-export function nickOf(ctx: ServerContext, userId: number): string {
-  return ctx.users.byId(userId)?.nick ?? '';
+/** The person record of a user id; an id no longer known keeps its number, with empty names. */
+export function personOfId(ctx: ServerContext, userId: number): Person {
+  const user = ctx.users.byId(userId);
+  return user ? personOf(ctx.db, user) : { yhid: String(userId), yhxm: '', dwid: '', dwbm: '', dwmc: '' };
 }
 
-/** Escapes a text for a LIKE pattern written with ESCAPE '\'. */
-export function likePattern(text: string): string {
-  return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+export function nickOf(ctx: ServerContext, userId: number): string {
+  return ctx.users.byId(userId)?.nick ?? '';
 }
 
 /** Minimal HTML escaping for texts put into a circulation body. */

@@ -1,9 +1,10 @@
 import type { FastifyInstance } from 'fastify';
+import { formatDate } from '../../src/common/commen';
 import type { ServerContext, UserRow } from '../context';
 import { uniqueName, sortOf } from './disk';
 import { downloadUserOf, handler, jsonList, pageOf, paramsOf, readUpload, refuse, required, sendStoredFile, storeUpload, userIdsOf, userOf, operation } from './http';
-import { cleanName, isClientId, newId, nickOf, personOf, timeText } from './records';
-import { ROOT, Tree, folderRecords, type TreeRow } from './tree';
+import { cleanName, isClientId, newId, nickOf, personOfId } from './records';
+import { Tree, folderOf, folderRecords, type TreeRow } from './tree';
 
 /*
  * Tasks. The publisher edits and deletes a task; the publisher and the members see it and its
@@ -134,8 +135,7 @@ export function registerTasks(app: FastifyInstance, ctx: ServerContext, taskTree
       flag: true,
       msg: '查询成功',
       data: rows.map((m) => {
-        const u = ctx.users.byId(m.userId);
-        const p = u ? personOf(ctx.db, u) : { yhid: String(m.userId), yhxm: '', dwmc: '', dwbm: '' };
+        const p = personOfId(ctx, m.userId);
         return { id: m.id, rwjlid: m.rwjlid, yhid: p.yhid, yhxm: p.yhxm, dwmc: p.dwmc, dwbm: p.dwbm, xtbj: m.xtbj };
       }),
     };
@@ -183,7 +183,7 @@ export function registerTasks(app: FastifyInstance, ctx: ServerContext, taskTree
         rwjlid: t.rwjlid,
         rwbt: t.rwbt,
         rwms: t.rwms,
-        firsttime: timeText(t.createdAt),
+        firsttime: formatDate(t.createdAt),
         lasttime: t.jzsj,
         yhid: String(t.creatorId),
         yhxm: nickOf(ctx, t.creatorId),
@@ -195,7 +195,7 @@ export function registerTasks(app: FastifyInstance, ctx: ServerContext, taskTree
     const params = paramsOf(req);
     const user = userOf(ctx, req, params);
     const task = visibleTask(ctx, user, params.rwjlid);
-    const pid = params.pid && params.pid !== 'undefined' ? params.pid : ROOT;
+    const pid = folderOf(params.pid);
     if (!taskTree.isFolder(task.rwjlid, pid)) throw refuse.notFound('文件夹不存在');
     const sort = sortOf(params.sort_field, params.sort_order);
     const rows = folderRecords(ctx, req, taskTree, task.rwjlid, taskTree.children(task.rwjlid, pid, sort.field, sort.descending));
@@ -212,7 +212,7 @@ export function registerTasks(app: FastifyInstance, ctx: ServerContext, taskTree
       if (!isClientId(rwjlid)) throw refuse.bad('任务编号无效');
       const task = taskOf(ctx, rwjlid);
       if (task ? task.creatorId !== user.id : claimedByOther(ctx, rwjlid, user.id)) throw refuse.forbidden('无权上传到该任务');
-      const pid = params.pid && params.pid !== 'undefined' ? params.pid : ROOT;
+      const pid = folderOf(params.pid);
       if (!taskTree.isFolder(rwjlid, pid)) throw refuse.notFound('文件夹不存在');
       const stored = await storeUpload(ctx, upload, user.id);
       const name = uniqueName(taskTree, rwjlid, pid, cleanName(upload.file.filename) || 'file');

@@ -1,5 +1,5 @@
-import { createHash } from 'node:crypto';
 import { hashPassword } from '../auth';
+import { pd5Of } from '../seed';
 import { startStack, type Stack } from '../testing';
 
 /*
@@ -8,7 +8,6 @@ import { startStack, type Stack } from '../testing';
  */
 
 export const PASSWORD = '123456';
-export const pd5 = (password: string): string => createHash('md5').update(Buffer.from(password, 'latin1')).digest('hex').toUpperCase();
 
 export type TestStack = Stack;
 
@@ -39,7 +38,7 @@ export async function startTestStack(options: { uploadLimitBytes?: number; seed?
   const stack = await startStack({ seed: options.seed ?? false, uploadLimitBytes: options.uploadLimitBytes });
   const { ctx } = stack;
   if (!options.seed) {
-    const { hash, salt } = await hashPassword(pd5(PASSWORD));
+    const { hash, salt } = await hashPassword(pd5Of(PASSWORD));
     const dept = ctx.db.prepare('INSERT INTO departments (id, parent_id, name, code, sort) VALUES (?, ?, ?, ?, ?)');
     const user = ctx.db.prepare(
       'INSERT INTO users (id, loginname, nick, avatar, pwd_hash, pwd_salt, dept_id, phone, email, sex, post) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
@@ -78,7 +77,7 @@ export class Client {
     const res = await fetch(`${stack.url}/mytio/login.tio_x`, {
       method: 'POST',
       headers: { 'content-type': 'application/x-www-form-urlencoded' },
-      body: new URLSearchParams({ loginname, pd5: pd5(password) }),
+      body: new URLSearchParams({ loginname, pd5: pd5Of(password) }),
     });
     const setCookie = res.headers.get('set-cookie') ?? '';
     const cookie = setCookie.split(';')[0];

@@ -1,8 +1,10 @@
-import type { Database } from 'better-sqlite3';
+import type { Database, Statement } from 'better-sqlite3';
 import type { FastifyRequest } from 'fastify';
+import { formatDate } from '../../src/common/commen';
 import type { ServerContext } from '../context';
+import { likePattern } from '../db';
 import { reachedAs } from '../host';
-import { fileKind, likePattern, nickOf, sizeText, timeText } from './records';
+import { fileKind, nickOf, sizeText } from './records';
 
 /*
  * The three folder trees of the net disk (a user's disk, a group disk, a task's files) share one
@@ -37,6 +39,12 @@ export interface Chain {
 }
 
 export const ROOT = 'root';
+
+/** The folder a call names by `pid`; none (or the screens' text "undefined") is the top folder. */
+export function folderOf(pid: string | undefined): string {
+  return pid && pid !== 'undefined' ? pid : ROOT;
+}
+
 /** Deeper folders are refused, so that every walk up a chain ends. */
 export const MAX_DEPTH = 32;
 
@@ -44,6 +52,8 @@ export type SortField = 'name' | 'addtime';
 
 export class Tree {
   private readonly select: string;
+  /** Prepared once per text: a chain walk or a name search runs the same few statements many times. */
+  private readonly statements = new Map<string, Statement>();
 
   constructor(
     private readonly db: Database,
@@ -53,15 +63,24 @@ export class Tree {
       file_id AS fileId, added_by AS addedBy, created_at AS createdAt FROM ${spec.table}`;
   }
 
+  private statement(sql: string): Statement {
+    let stmt = this.statements.get(sql);
+    if (!stmt) {
+      stmt = this.db.prepare(sql);
+      this.statements.set(sql, stmt);
+    }
+    return stmt;
+  }
+
   get(scope: Scope, id: string): TreeRow | undefined {
-    return this.db.prepare(`${this.select} WHERE ${this.spec.scopeColumn} = ? AND ${this.spec.idColumn} = ?`).get(scope, id) as
+    return this.statement(`${this.select} WHERE ${this.spec.scopeColumn} = ? AND ${this.spec.idColumn} = ?`).get(scope, id) as
       | TreeRow
       | undefined;
   }
 
   /** Any entry by id, whatever its scope (for the download addresses, which name only the entry). */
   find(id: string): TreeRow | undefined {
-    return this.db.prepare(`${this.select} WHERE ${this.spec.idColumn} = ?`).get(id) as TreeRow | undefined;
+    return this.statement(`${this.select} WHERE ${this.spec.idColumn} = ?`).get(id) as TreeRow | undefined;
   }
 
   /** True when `id` is "root" or a folder of the scope. */
@@ -73,15 +92,13 @@ export class Tree {
   children(scope: Scope, pid: string, field: SortField = 'name', descending = false): TreeRow[] {
     const dir = descending ? 'DESC' : 'ASC';
     const order = field === 'addtime' ? `created_at ${dir}, name ${dir}` : `name ${dir}, created_at ${dir}`;
-    return this.db
-      .prepare(`${this.select} WHERE ${this.spec.scopeColumn} = ? AND pid = ? ORDER BY (filetype = 'M') DESC, ${order}`)
-      .all(scope, pid) as TreeRow[];
+    const sql = `${this.select} WHERE ${this.spec.scopeColumn} = ? AND pid = ? ORDER BY (filetype = 'M') DESC, ${order}`;
+    return this.statement(sql).all(scope, pid) as TreeRow[];
   }
 
   search(scope: Scope, text: string): TreeRow[] {
-    return this.db
-      .prepare(`${this.select} WHERE ${this.spec.scopeColumn} = ? AND name LIKE ? ESCAPE '\\' ORDER BY (filetype = 'M') DESC, name LIMIT 500`)
-      .all(scope, likePattern(text)) as TreeRow[];
+    const sql = `${this.select} WHERE ${this.spec.scopeColumn} = ? AND name LIKE ? ESCAPE '\\' ORDER BY (filetype = 'M') DESC, name LIMIT 500`;
+    return this.statement(sql).all(scope, likePattern(text)) as TreeRow[];
   }
 
   /** Names and ids from the top folder down to and including `id` ("root" alone for the top). */
@@ -109,33 +126,29 @@ export class Tree {
   }
 
   nameTaken(scope: Scope, pid: string, name: string, exceptId = ''): boolean {
-    const row = this.db
-      .prepare(`SELECT 1 FROM ${this.spec.table} WHERE ${this.spec.scopeColumn} = ? AND pid = ? AND name = ? AND ${this.spec.idColumn} <> ?`)
-      .get(scope, pid, name, exceptId);
-    return row !== undefined;
+    const sql = `SELECT 1 FROM ${this.spec.table} WHERE ${this.spec.scopeColumn} = ? AND pid = ? AND name = ? AND ${this.spec.idColumn} <> ?`;
+    return this.statement(sql).get(scope, pid, name, exceptId) !== undefined;
   }
 
   insert(row: TreeRow): void {
-    this.db
-      .prepare(
-        `INSERT INTO ${this.spec.table} (${this.spec.idColumn}, ${this.spec.scopeColumn}, pid, filetype, name, file_id, added_by, created_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(row.id, row.scope, row.pid, row.filetype, row.name, row.fileId, row.addedBy, row.createdAt);
+    this.statement(
+      `INSERT INTO ${this.spec.table} (${this.spec.idColumn}, ${this.spec.scopeColumn}, pid, filetype, name, file_id, added_by, created_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+    ).run(row.id, row.scope, row.pid, row.filetype, row.name, row.fileId, row.addedBy, row.createdAt);
   }
 
   rename(scope: Scope, id: string, name: string): void {
-    this.db.prepare(`UPDATE ${this.spec.table} SET name = ? WHERE ${this.spec.scopeColumn} = ? AND ${this.spec.idColumn} = ?`).run(name, scope, id);
+    this.statement(`UPDATE ${this.spec.table} SET name = ? WHERE ${this.spec.scopeColumn} = ? AND ${this.spec.idColumn} = ?`).run(name, scope, id);
   }
 
   move(scope: Scope, id: string, pid: string): void {
-    this.db.prepare(`UPDATE ${this.spec.table} SET pid = ? WHERE ${this.spec.scopeColumn} = ? AND ${this.spec.idColumn} = ?`).run(pid, scope, id);
+    this.statement(`UPDATE ${this.spec.table} SET pid = ? WHERE ${this.spec.scopeColumn} = ? AND ${this.spec.idColumn} = ?`).run(pid, scope, id);
   }
 
   /** Deletes an entry and, for a folder, everything below it. */
   remove(scope: Scope, id: string): void {
-    const del = this.db.prepare(`DELETE FROM ${this.spec.table} WHERE ${this.spec.scopeColumn} = ? AND ${this.spec.idColumn} = ?`);
-    const below = this.db.prepare(`SELECT ${this.spec.idColumn} AS id FROM ${this.spec.table} WHERE ${this.spec.scopeColumn} = ? AND pid = ?`);
+    const del = this.statement(`DELETE FROM ${this.spec.table} WHERE ${this.spec.scopeColumn} = ? AND ${this.spec.idColumn} = ?`);
+    const below = this.statement(`SELECT ${this.spec.idColumn} AS id FROM ${this.spec.table} WHERE ${this.spec.scopeColumn} = ? AND pid = ?`);
     this.db.transaction(() => {
       const pending = [id];
       for (let guard = 0; pending.length > 0 && guard < 100000; guard++) {
@@ -147,7 +160,7 @@ export class Tree {
   }
 
   removeScope(scope: Scope): void {
-    this.db.prepare(`DELETE FROM ${this.spec.table} WHERE ${this.spec.scopeColumn} = ?`).run(scope);
+    this.statement(`DELETE FROM ${this.spec.table} WHERE ${this.spec.scopeColumn} = ?`).run(scope);
   }
 }
 
@@ -176,7 +189,7 @@ export function entryRecord(ctx: ServerContext, req: FastifyRequest, row: TreeRo
     pathid: [...parent.ids, row.id].join('|'),
     pid: row.pid,
     yhxm: nickOf(ctx, row.addedBy),
-    addtime: timeText(row.createdAt),
+    addtime: formatDate(row.createdAt),
     size: file ? file.size : 0,
     size_show: file ? sizeText(file.size) : '',
     f_url: type === 'img' ? resourcePath : '',

@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ServerContext, UserRow } from '../context';
+import { likePattern } from '../db';
 import { logError } from '../../src/common/log';
 
 /*
@@ -38,12 +39,10 @@ function idParam(text: string): number {
   return Number(text);
 }
 
-function likePattern(text: string): string {
-  return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
-}
-
 export function registerUserCenter(app: FastifyInstance, ctx: ServerContext): void {
-  const deptById = (id: number): DeptRow | undefined => ctx.db.prepare(`${DEPT} WHERE id = ?`).get(id) as DeptRow | undefined;
+  // prepared once: a person search looks up the department of every person found
+  const deptStmt = ctx.db.prepare<[number], DeptRow>(`${DEPT} WHERE id = ?`);
+  const deptById = (id: number): DeptRow | undefined => deptStmt.get(id);
 
   const deptNode = (d: DeptRow): Record<string, unknown> => ({
     objId: d.id,
