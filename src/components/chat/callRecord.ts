@@ -1,3 +1,4 @@
+import { signalFields } from '../../common/telephone';
 import { sameId, type Id } from '../../common/types';
 import { decodeEntities } from './markupText';
 
@@ -16,11 +17,10 @@ export interface CallRecordFields {
 
 /** The fields between the first "[" and the first "]", split at ","; undefined without brackets. */
 export function callRecordFields(c: string): CallRecordFields | undefined {
-  const open = c.indexOf('[');
-  const close = c.indexOf(']');
-  if (open < 0 || close < open) return undefined;
-  const [state = '', type = '', ...rest] = c.slice(open + 1, close).split(',');
-  return { state, type, text: rest[0] ?? '' };
+  const fields = signalFields(c);
+  if (fields.length === 0) return undefined;
+  const [state = '', type = '', text = ''] = fields;
+  return { state, type, text };
 }
 
 export interface CallRecordMessage {

@@ -138,7 +138,16 @@ export interface Sender {
  * "uid:<f>(已退群)" with the default avatar.
  */
 export function resolveSender(m: { f?: Id; nick?: unknown }, members: readonly GroupMember[]): Sender {
-  const member = members.find((x) => (typeof x.uid === 'string' || typeof x.uid === 'number') && sameId(x.uid, m.f));
+  return senderOf(m, memberWithId(members, m.f));
+}
+
+/** The group member whose `uid` is `f`, compared as ids. */
+export function memberWithId(members: readonly GroupMember[], f: Id | undefined): GroupMember | undefined {
+  return members.find((x) => (typeof x.uid === 'string' || typeof x.uid === 'number') && sameId(x.uid, f));
+}
+
+/** resolveSender with the member already looked up (undefined: not in the group). */
+export function senderOf(m: { f?: Id; nick?: unknown }, member: GroupMember | undefined): Sender {
   if (!member) return { name: `uid:${m.f ?? ''}(已退群)`, avatar: DEFAULT_PERSON_AVATAR, inGroup: false };
   const ownNick = typeof m.nick === 'string' && m.nick !== '' ? m.nick : undefined;
   const memberNick = typeof member.nick === 'string' ? member.nick : '';

@@ -34,6 +34,11 @@ describe('timeline rows', () => {
     ]);
   });
 
+  it('names every message of a repeated sender by its own nick, not by the first one\'s', () => {
+    const list = [group('1', 5, 0, { nick: '娜娜' }), group('2', 5, 1), group('3', 9, 2), group('4', 9, 3)];
+    expect(timelineRows(list, context()).map((r) => r.name)).toEqual(['娜娜', '李娜', 'uid:9(已退群)', 'uid:9(已退群)']);
+  });
+
   it('shows the peer\'s avatar and no names in a friend chat', () => {
     const friend = { mid: '1', uid: 5, touid: ME, chatid: 5, c: 'x', ct: 1, t: T0 } as TimelineMessage;
     expect(timelineRows([friend], context({ isGroup: false }))).toMatchObject([{ own: false, name: '', avatar: 'peer.png' }]);

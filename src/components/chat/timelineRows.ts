@@ -1,6 +1,6 @@
 import { getTimeStringAutoShort2 } from '../../common/timeText';
-import { isGroupMessage } from '../../common/types';
-import { canReEdit, isOwn, lineKindOf, needsTimeSeparator, resolveSender, type GroupMember, type TimelineMessage } from './messageView';
+import { isGroupMessage, type Id } from '../../common/types';
+import { canReEdit, isOwn, lineKindOf, memberWithId, needsTimeSeparator, senderOf, type GroupMember, type TimelineMessage } from './messageView';
 
 /*
  * What the timeline draws for each message, computed in one pass over the list: the key, the
@@ -35,13 +35,20 @@ export interface TimelineRowsContext {
 
 export function timelineRows(list: readonly TimelineMessage[], x: TimelineRowsContext): TimelineRow[] {
   const seen = new Map<string, number>();
+  // the rows are rebuilt on every new message, voice tap and clock tick: look each sender up
+  // once per pass, not once per message (a big group's member list, ids compared as integers)
+  const members = new Map<Id, GroupMember | undefined>();
+  const memberOf = (f: Id): GroupMember | undefined => {
+    if (!members.has(f)) members.set(f, memberWithId(x.members, f));
+    return members.get(f);
+  };
   return list.map((m, i) => {
     const id = String(m.mid);
     const n = seen.get(id) ?? 0;
     seen.set(id, n + 1);
     const own = isOwn(m);
     const ordinary = lineKindOf(m) === 'message';
-    const sender = x.isGroup && !own && isGroupMessage(m) ? resolveSender(m, x.members) : undefined;
+    const sender = x.isGroup && !own && isGroupMessage(m) ? senderOf(m, memberOf(m.f)) : undefined;
     let avatar = x.peerAvatar;
     if (own) avatar = x.ownAvatar;
     else if (sender) avatar = sender.inGroup ? x.avatarOf(sender.avatar) : sender.avatar;

@@ -58,37 +58,31 @@ export function useChatActions({ app, playback, isGroup, setInputText }: ChatAct
 
   async function openMessage(m: TimelineMessage): Promise<void> {
     const kind = bubbleKindOf(m);
-    const address = kind === 'voice' ? (voiceOf(m.c)?.url ?? '') : decodeEntities(m.c);
-    if ((kind === 'voice' || kind === 'video' || kind === 'picture') && !mediaUrl(address)) {
-      // an address outside the deployment's servers is not loaded (see mediaAddress)
-      log('消息的媒体地址不可用', kind, m.mid);
-      return;
+    let src = '';
+    if (kind === 'voice' || kind === 'video' || kind === 'picture') {
+      src = mediaUrl(kind === 'voice' ? (voiceOf(m.c)?.url ?? '') : decodeEntities(m.c));
+      if (!src) {
+        // an address outside the deployment's servers is not loaded (see mediaAddress)
+        log('消息的媒体地址不可用', kind, m.mid);
+        return;
+      }
     }
     try {
       switch (kind) {
         case 'file':
           await openFile(m);
           break;
-        case 'voice': {
-          const clip = voiceOf(m.c);
-          const src = clip ? mediaUrl(clip.url) : '';
-          if (src) playback.tap(m.mid, src);
+        case 'voice':
+          playback.tap(m.mid, src);
           break;
-        }
-        case 'video': {
-          const src = mediaUrl(decodeEntities(m.c));
-          if (!src) break;
+        case 'video':
           if (media.playVideo) await media.playVideo(src);
           else unsupported('播放视频');
           break;
-        }
-        case 'picture': {
-          const src = mediaUrl(decodeEntities(m.c));
-          if (!src) break;
+        case 'picture':
           if (media.previewImage) await media.previewImage([src], 0, ['发送给朋友', '保存图片']);
           else unsupported('预览图片');
           break;
-        }
         case 'location': {
           const place = locationOf(m.c);
           if (!place) break;
