@@ -7,7 +7,7 @@ import type { Id } from '../../common/types';
 import type { AppContext } from '../../config/AppContext';
 import { answerOk, dataRecord, isRecord, recordsOf, text } from '../../network/http/services/answers';
 import { UC_OK_MSG } from '../../network/http/services/UserCenterService';
-import type { GroupTextKind } from './groupText';
+import { isGroupOwner, type GroupTextKind } from './groupText';
 import { personMsgQuery, TO_FIRST_SCREEN } from './personDetails';
 
 /*
@@ -50,8 +50,7 @@ export type Ownership = 'unknown' | 'owner' | 'member';
 /** Owner when the group record's `uid` is the signed-in user; anything else is a plain member. */
 export function ownershipOf(answer: unknown, userId: Id | undefined): Exclude<Ownership, 'unknown'> {
   const info = answerOk(answer) ? dataRecord(answer) : undefined;
-  const owner = info?.uid;
-  return userId !== undefined && (typeof owner === 'number' || typeof owner === 'string') && idsEqual(owner, userId) ? 'owner' : 'member';
+  return info !== undefined && isGroupOwner(info, userId) ? 'owner' : 'member';
 }
 
 export type GroupButtonAction = 'addMember' | 'dissolve' | 'leave';

@@ -1,7 +1,8 @@
 import { FOLDER_PICTURE } from '../../common/avatar';
 import { logError } from '../../common/log';
 import { sameId, type Id } from '../../common/types';
-import { isRecord, recordsOf } from '../../network/http/services/answers';
+import { isRecord, recordsOf, text } from '../../network/http/services/answers';
+import { personMsgQuery as personDetailsQuery } from '../details/personDetails';
 import { isPersonData, type TreeLoad, type TreeNodeData } from '../tree/treeModel';
 import type { AvatarOf } from './searchTree';
 
@@ -119,11 +120,5 @@ export function isPersonRow(data: TreeNodeData): boolean {
 
 /** The query of the person details screen for a person node. */
 export function personMsgQuery(data: TreeNodeData): string {
-  const fields: [string, unknown][] = [
-    ['username', data.title],
-    ['deptName', data.deptName],
-    ['uid', data.objId],
-    ['avatar', data.img],
-  ];
-  return fields.map(([k, v]) => `${k}=${encodeURIComponent(typeof v === 'string' || typeof v === 'number' ? String(v) : '')}`).join('&');
+  return personDetailsQuery({ username: text(data.title), deptName: text(data.deptName), uid: text(data.objId), avatar: text(data.img) });
 }

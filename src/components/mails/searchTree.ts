@@ -1,8 +1,9 @@
 import { FOLDER_PICTURE } from '../../common/avatar';
+import { idKey } from '../../common/ChatItem';
 import { getAvatar } from '../../common/content';
 import type { Id } from '../../common/types';
-import { recordsOf } from '../../network/http/services/answers';
-import { idKey, type TreeNodeData } from '../tree/treeModel';
+import { recordsOf, text } from '../../network/http/services/answers';
+import type { TreeNodeData } from '../tree/treeModel';
 
 /*
  * A person search ("/system/user/listLike") grouped into departments for a tree: departments in
@@ -25,10 +26,6 @@ function idOf(v: unknown): Id | undefined {
   return typeof v === 'number' || typeof v === 'string' ? v : undefined;
 }
 
-function textOf(v: unknown): string {
-  return typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '';
-}
-
 /** The department a search row belongs to: its `dept.deptId`, else the row's own `deptId`. */
 function deptKeyOf(row: Record<string, unknown>): string {
   return idKey(idOf(deptOf(row).deptId) ?? idOf(row.deptId));
@@ -49,10 +46,10 @@ export function buildSearchTree(answer: unknown, avatarOf: AvatarOf = getAvatar)
     const avatar = typeof row.avatar === 'string' ? row.avatar : undefined;
     const person: TreeNodeData = {
       ...row,
-      title: textOf(row.nickName),
+      title: text(row.nickName),
       objId: idOf(row.userId),
       // a person is a node with deptName: a row without a department is still a person
-      deptName: textOf(dept.deptName),
+      deptName: text(dept.deptName),
       img: avatarOf(avatar),
       leaf: true,
     };
@@ -63,7 +60,7 @@ export function buildSearchTree(answer: unknown, avatarOf: AvatarOf = getAvatar)
       continue;
     }
     groupKeys.push(key);
-    depts.push({ title: textOf(dept.deptName), objId: idOf(row.deptId) ?? idOf(dept.deptId), img: FOLDER_PICTURE, children: [person] });
+    depts.push({ title: text(dept.deptName), objId: idOf(row.deptId) ?? idOf(dept.deptId), img: FOLDER_PICTURE, children: [person] });
   }
   return depts;
 }

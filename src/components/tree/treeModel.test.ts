@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { idKey, TreeModel, type TreeLoadNode, type TreeNodeData, type TreeResolve } from './treeModel';
+import { idKey } from '../../common/ChatItem';
+import { TreeModel, type TreeLoadNode, type TreeNodeData, type TreeResolve } from './treeModel';
 
 const dept = (objId: number | string, title: string, children: TreeNodeData[] = []): TreeNodeData => ({ objId, title, img: 'folder', children });
 const person = (objId: number | string, title: string, deptName = '研发部'): TreeNodeData => ({ objId, title, deptName, leaf: true, img: 'face' });

@@ -1,3 +1,4 @@
+import { idKey } from '../../common/ChatItem';
 import { logError } from '../../common/log';
 import type { DeptEntry } from '../../common/session';
 import type { Id } from '../../common/types';
@@ -85,17 +86,6 @@ export interface TreeModelOptions {
 /** A person is a node with `deptName`. */
 export function isPersonData(data: TreeNodeData | undefined): boolean {
   return data !== undefined && data.deptName !== undefined && data.deptName !== null;
-}
-
-/**
- * The key of an id: ids are integers that may arrive as numbers or texts ("007" and 7 are the
- * same user), and may be longer than a JS number holds.
- */
-export function idKey(id: Id | null | undefined): string {
-  if (id === null || id === undefined) return '';
-  const text = String(id).trim();
-  if (/^-?\d+$/.test(text)) return BigInt(text).toString();
-  return text;
 }
 
 function isRecord(v: unknown): v is TreeNodeData {
@@ -202,24 +192,6 @@ export class TreeModel {
       }
     };
     walk(this.root.children);
-    return out;
-  }
-
-  /** The people below a department (all loaded levels), each once. */
-  peopleUnder(node: TreeNode): TreeNodeData[] {
-    const out: TreeNodeData[] = [];
-    const seen = new Set<string>();
-    const walk = (nodes: TreeNode[]): void => {
-      for (const n of nodes) {
-        if (isPersonData(n.data)) {
-          if (!seen.has(n.key)) {
-            seen.add(n.key);
-            out.push(n.data);
-          }
-        } else walk(n.children);
-      }
-    };
-    walk(node.children);
     return out;
   }
 
