@@ -42,3 +42,11 @@ export interface DeptEntry {
 
 /** A server record the store keeps without reading it (groups, members, picked persons). */
 export type LooseRecord = Record<string, unknown>;
+
+/**
+ * Key-value key of a user's saved conversation list: written by the store, read back when the
+ * list is rebuilt after a connection.
+ */
+export function chatListKey(userId: Id): string {
+  return `${userId}_chatList`;
+}

@@ -23,11 +23,14 @@ export class MessageLedger {
     return this.chats.get(this.key(group, chatId))?.has(idKey(mid)) ?? false;
   }
 
-  add(group: boolean, chatId: Id, mid: Id): void {
+  /** Records the id; false when it was recorded already (one lookup for the check and the add). */
+  add(group: boolean, chatId: Id, mid: Id): boolean {
     const k = this.key(group, chatId);
     let set = this.chats.get(k);
     if (!set) this.chats.set(k, (set = new Set()));
-    set.add(idKey(mid));
+    const id = idKey(mid);
+    if (set.has(id)) return false;
+    set.add(id);
     if (set.size > 2 * KEEP_PER_CHAT) {
       // Sets iterate in insertion order: drop the oldest half
       let drop = set.size - KEEP_PER_CHAT;
@@ -36,6 +39,7 @@ export class MessageLedger {
         set.delete(m);
       }
     }
+    return true;
   }
 
   clear(): void {

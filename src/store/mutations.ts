@@ -1,6 +1,6 @@
 import { toRaw } from 'vue';
 import type { ChatItem } from '../common/ChatItem';
-import { idsEqual, isChat, sameChat, toCount } from '../common/ChatItem';
+import { idsEqual, isChat, sameChat, sumUnread, toCount } from '../common/ChatItem';
 import { logError } from '../common/log';
 import type { Id, MessageRecord } from '../common/types';
 
@@ -44,10 +44,6 @@ export type MutationName = keyof MutationPayloads;
 
 type MutationTable = { [K in MutationName]: (state: State, payload: MutationPayloads[K]) => void };
 
-/*
- * Lists and records that come in may have been read through the store's readonly view; keep the
- * raw objects so that nothing stored (or saved to the key-value store) is a proxy.
- */
 const builtRaw = new WeakSet<readonly object[]>();
 
 /**
@@ -59,6 +55,10 @@ export function ownRawList<T extends object>(list: T[]): readonly T[] {
   return list;
 }
 
+/*
+ * Lists and records that come in may have been read through the store's readonly view; keep the
+ * raw objects so that nothing stored (or saved to the key-value store) is a proxy.
+ */
 function rawList<T extends object>(list: readonly T[]): readonly T[] {
   if (builtRaw.has(list)) return list;
   const raw = toRaw(list) as readonly T[];
@@ -110,16 +110,8 @@ export const mutations: MutationTable = {
   clearCurrentChat: (s) => (s.currentChat = {}),
 
   setUnRead(s, chatId) {
-    const list = s.chatList;
-    const next = new Array<ChatItem>(list.length);
-    let total = 0;
-    for (let i = 0; i < list.length; i++) {
-      const e = list[i];
-      next[i] = sameChat(e, chatId) ? { ...e, unReadCount: toCount(e.unReadCount) + 1 } : e;
-      total += toCount(next[i].unReadCount);
-    }
-    s.chatList = next;
-    s.allNotReadCount = total;
+    s.chatList = s.chatList.map((e) => (sameChat(e, chatId) ? { ...e, unReadCount: toCount(e.unReadCount) + 1 } : e));
+    s.allNotReadCount = sumUnread(s.chatList);
   },
 
   sendMessage(s, content) {

@@ -1,8 +1,9 @@
 import type { ChatItem, NoChat } from '../common/ChatItem';
 import type { DeptEntry, LooseRecord, NoUser, SysInfo, UserRecord } from '../common/session';
-import type { Id, MessageRecord } from '../common/types';
+import type { MessageRecord } from '../common/types';
 
 export type { DeptEntry, LooseRecord, NoUser, SysInfo, UserRecord } from '../common/session';
+export { chatListKey } from '../common/session';
 
 /** The store's hold on the session's socket client; the store only sends and closes. */
 export interface MessageSender {
@@ -61,9 +62,4 @@ export function initialState(): State {
 export function currentUser(state: Pick<State, 'user'>): UserRecord | undefined {
   const u = state.user;
   return u.id !== undefined && u.id !== null && String(u.id) !== '' ? (u as UserRecord) : undefined;
-}
-
-/** Key-value key of a user's saved conversation list. */
-export function chatListKey(userId: Id): string {
-  return `${userId}_chatList`;
 }

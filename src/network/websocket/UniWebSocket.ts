@@ -1,3 +1,4 @@
+import { formatDate } from '../../common/commen';
 import { log, logError } from '../../common/log';
 import type { NetworkPort, NetworkStatus, SocketConnection, WebSocketPort } from '../../platform/websocket';
 
@@ -103,14 +104,6 @@ function textBytes(text: string): Uint8Array {
   return Uint8Array.from(text, (ch) => ch.charCodeAt(0) & 0xff);
 }
 
-function localDateTime(now: Date): string {
-  const two = (n: number) => String(n).padStart(2, '0');
-  return (
-    `${now.getFullYear()}-${two(now.getMonth() + 1)}-${two(now.getDate())} ` +
-    `${two(now.getHours())}:${two(now.getMinutes())}:${two(now.getSeconds())}`
-  );
-}
-
 /**
  * One long-lived connection: reconnects with growing delays, pauses while the phone has no
  * network, beats a heartbeat while open, and sends frames that could not go out again after
@@ -195,7 +188,7 @@ export class UniWebSocket {
       log('UniWebSocket no network');
       this.emitEvent('error', { errMsg: 'no network' });
       try {
-        await this.ports.showModal('网络错误', '请打开网络服务。 ' + localDateTime(new Date()));
+        await this.ports.showModal('网络错误', '请打开网络服务。 ' + formatDate(new Date()));
       } catch (e) {
         logError('UniWebSocket network dialog failed', e);
       }

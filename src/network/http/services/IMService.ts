@@ -3,7 +3,7 @@ import { idKey, sumUnread, toMillis } from '../../../common/ChatItem';
 import { ChatTransformer, FRIENDS_NOW_TEXT, type RecentChatRecord } from '../../../common/ChatTransformer';
 import { md5Hex } from '../../../common/crypto';
 import { log, logError } from '../../../common/log';
-import type { DeptEntry, SysInfo, UserRecord } from '../../../common/session';
+import { chatListKey, type DeptEntry, type SysInfo, type UserRecord } from '../../../common/session';
 import type { Id } from '../../../common/types';
 import type { DevicePort } from '../../../platform/device';
 import type { IMRequest } from '../request/IMRequest';
@@ -140,7 +140,7 @@ export class IMService {
       .transform(recordsOf(answer) as RecentChatRecord[])
       .filter((e) => e.lastMessage !== FRIENDS_NOW_TEXT);
     let news = false;
-    const saved = user ? this.deps.kvGet(user.id + '_chatList') : undefined;
+    const saved = user ? this.deps.kvGet(chatListKey(user.id)) : undefined;
     let list: ChatItem[];
     let total: number;
     if (isChatList(saved)) {

@@ -1,3 +1,7 @@
+import { isRecord } from '../request/HttpRequest';
+
+export { isRecord };
+
 /*
  * Server answers are untrusted: they are read field by field, and anything of the wrong shape
  * counts as absent.
@@ -17,10 +21,6 @@ export interface UCAnswer {
   msg?: string;
   data?: unknown;
   rows?: unknown;
-}
-
-export function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
 /** The answer as a record; a failure record ({msg}) and anything unreadable still give a record. */

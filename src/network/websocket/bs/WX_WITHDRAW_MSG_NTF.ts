@@ -3,11 +3,11 @@ import { log, logError } from '../../../common/log';
 import { readFriendMessage, readGroupMessage } from '../../../common/messages';
 import { sameId, type FriendMessage, type GroupMessage, type Id, type MessageRecord } from '../../../common/types';
 import type { AppContext } from '../../../config/AppContext';
+import { OWN_RECALL_TEXT } from '../../../store/actions/setLastMessage';
 import { currentUser } from '../../../store/state';
 import { answerOk, dataRecord, isRecord, text } from '../../http/services/answers';
 import type { CommandName } from '../command';
 
-export const OWN_RECALL_TEXT = '你撤回了一条消息';
 const RECALL_SUFFIX = '撤回了一条消息';
 const TEXT = 1;
 

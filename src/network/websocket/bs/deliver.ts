@@ -24,11 +24,10 @@ export async function deliver(ctx: AppContext, m: MessageRecord, belongs: boolea
   const chatId = m.chatid as Id;
   const { store } = ctx;
   // the server's live push and the offline merge can both bring a message after a reconnection
-  if (store.ledger.has(group, chatId, m.mid)) {
+  if (!store.ledger.add(group, chatId, m.mid)) {
     log('消息已存在，忽略', m.mid);
     return;
   }
-  store.ledger.add(group, chatId, m.mid);
 
   // the sender's own message enters here too: the server echoes it back, nothing was added when sent
   ctx.messages.insertMessage(m);
