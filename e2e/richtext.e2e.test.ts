@@ -1,12 +1,13 @@
-import { accessSync, constants, mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
-import { delimiter, join } from 'node:path';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import vue from '@vitejs/plugin-vue';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { createServer, type ViteDevServer } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { launchBrowser } from './support/browser';
 
 /*
  * RichText against hostile HTML in a real Chromium. A small fixture page (e2e/fixtures/richtext)
@@ -17,20 +18,6 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 const repo = fileURLToPath(new URL('..', import.meta.url));
 const fixture = join(repo, 'e2e/fixtures/richtext');
-
-function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
-    const path = join(dir, 'chromium');
-    try {
-      accessSync(path, constants.X_OK);
-      return path;
-    } catch (_notHere) {
-      // keep looking along PATH
-    }
-  }
-  throw new Error('chromium not found on PATH (apt-get install -y chromium)');
-}
 
 interface Case {
   id: string;
@@ -122,11 +109,7 @@ beforeAll(async () => {
   const address = server.httpServer?.address() as AddressInfo;
   origin = `http://127.0.0.1:${address.port}`;
 
-  browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    headless: true,
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
-  });
+  browser = await launchBrowser();
   page = await browser.newPage();
   // nothing may leave the machine: record and refuse every request that is not to the fixture server
   await page.route('**/*', (route) => {

@@ -31,6 +31,8 @@ export interface CallPageOptions {
   [field: string]: unknown;
 }
 
+export type CallDirection = 'outgoing' | 'incoming';
+
 export interface CallModulePort {
   openOutgoing(options: CallPageOptions, onResult: (result: CallModuleResult) => void): void;
   openIncoming(options: CallPageOptions, onResult: (result: CallModuleResult) => void): void;
@@ -40,7 +42,7 @@ export interface CallModulePort {
 }
 
 /** The vendor module's option record for a page (what a native adapter hands the SDK). */
-export function vendorCallOptions(options: CallPageOptions, direction: 'outgoing' | 'incoming'): Record<string, string> {
+export function vendorCallOptions(options: CallPageOptions, direction: CallDirection): Record<string, string> {
   return {
     roomid: direction === 'outgoing' ? options.userId : options.peerId,
     accountid: options.userId,

@@ -17,12 +17,15 @@ export class SqliteError extends Error {
   }
 }
 
+/** `SqliteError.code` of an `open` on a database that is already open. */
+export const SQLITE_ALREADY_OPEN = -1402;
+
 /**
  * One SQLite database. Operations reject with `SqliteError`; statements are run in the order
  * they are issued.
  */
 export interface SqlitePort {
-  /** Opens (or creates) the database `name` at `path`; opening an open database rejects with code -1402. */
+  /** Opens (or creates) the database `name` at `path`; opening an open database rejects with SQLITE_ALREADY_OPEN. */
   open(name: string, path: string): Promise<void>;
   isOpen(): boolean;
   /** Runs the statements in order, in one transaction. */

@@ -73,7 +73,7 @@ const utf8 = new TextDecoder();
 
 export class WasmDatabase {
   private readonly cache = new Map<string, PreparedStatement>();
-  private readonly columns: EngineFunctions;
+  private readonly engine: EngineFunctions;
   /** Engine memory the bound texts and blobs are copied through (the engine copies them again). */
   private scratch = 0;
   private scratchSize = 0;
@@ -82,7 +82,7 @@ export class WasmDatabase {
     private readonly sqlite3: Sqlite3Static,
     private readonly db: Database,
   ) {
-    this.columns = sqlite3.wasm.exports as unknown as EngineFunctions;
+    this.engine = sqlite3.wasm.exports as unknown as EngineFunctions;
   }
 
   /** Runs the statements in order inside one transaction; any failure rolls all of them back. */
@@ -133,7 +133,7 @@ export class WasmDatabase {
     const stmt = this.prepared(statement.sql);
     const pointer = stmt.pointer;
     if (pointer === undefined) throw new SqliteError('statement is finalized');
-    const c = this.columns;
+    const c = this.engine;
     try {
       if (statement.params && statement.params.length > 0) this.bind(pointer, statement.params);
       if (!rows) {
@@ -150,7 +150,7 @@ export class WasmDatabase {
   }
 
   private bind(pointer: number, params: readonly SqlValue[]): void {
-    const c = this.columns;
+    const c = this.engine;
     const count = c.sqlite3_bind_parameter_count(pointer);
     if (params.length > count) throw new SqliteError(`${params.length} values for ${count} parameters`);
     for (let i = 0; i < params.length; i++) {
@@ -198,7 +198,7 @@ export class WasmDatabase {
   }
 
   private step(pointer: number): boolean {
-    const rc = this.columns.sqlite3_step(pointer);
+    const rc = this.engine.sqlite3_step(pointer);
     if (rc === SQLITE_ROW) return true;
     if (rc === SQLITE_DONE) return false;
     return this.fail(rc);
@@ -218,7 +218,7 @@ export class WasmDatabase {
    * Integers come back as numbers when exact, as bigint beyond 2^53, like the object API.
    */
   private readRow(pointer: number, names: string[]): SqlRow {
-    const c = this.columns;
+    const c = this.engine;
     const row: SqlRow = {};
     for (let i = 0; i < names.length; i++) {
       let value: SqlValue;

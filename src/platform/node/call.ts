@@ -1,12 +1,10 @@
-import type { CallModulePort, CallModuleResult, CallPageOptions } from '../call';
+import type { CallDirection, CallModulePort, CallModuleResult, CallPageOptions } from '../call';
 
 /*
  * The vendor call module for the headless client: no media, no pages. Every page it is asked to
  * open is recorded; its results are played by the test, either scripted ahead (`script`, taken
  * in order when a page of that direction opens) or reported by hand (`report`).
  */
-
-export type CallDirection = 'outgoing' | 'incoming';
 
 export interface OpenedCallPage {
   direction: CallDirection;

@@ -1,4 +1,5 @@
-import { SqliteError, type SqlitePort, type SqlRow, type SqlStatement } from '../sqlite';
+import { SQLITE_ALREADY_OPEN, SqliteError, type SqlitePort, type SqlRow, type SqlStatement } from '../sqlite';
+import { serialQueue } from '../serialQueue';
 import { loadSqliteEngine, WasmDatabase } from '../sqliteWasm';
 
 /*
@@ -9,21 +10,9 @@ import { loadSqliteEngine, WasmDatabase } from '../sqliteWasm';
  * while the engine is still loading.
  */
 
-export const SQLITE_ALREADY_OPEN = -1402;
-
 export function createNodeSqlite(): SqlitePort {
   let db: WasmDatabase | undefined;
-  let tail: Promise<unknown> = Promise.resolve();
-
-  function enqueue<T>(operation: () => T | Promise<T>): Promise<T> {
-    const next = tail.then(operation);
-    // the queue only orders operations; each failure reaches its own caller through `next`
-    tail = next.then(
-      () => undefined,
-      () => undefined,
-    );
-    return next;
-  }
+  const enqueue = serialQueue();
 
   function opened(): WasmDatabase {
     if (!db) throw new SqliteError('database is not open');

@@ -1,8 +1,7 @@
 import { createApp, h, type App } from 'vue';
 import { logError } from '../../common/log';
 import CallPage from '../../components/CallPage.vue';
-import type { CallDirection } from '../../components/callPageModel';
-import type { CallModulePort, CallModuleResult, CallPageOptions } from '../call';
+import type { CallDirection, CallModulePort, CallModuleResult, CallPageOptions } from '../call';
 
 /*
  * The call module of the browser build: an in-app call page over the app, with the results the

@@ -1,5 +1,5 @@
 import { logError } from '../../common/log';
-import { SqliteError, type SqlitePort, type SqlRow, type SqlStatement } from '../sqlite';
+import { SQLITE_ALREADY_OPEN, SqliteError, type SqlitePort, type SqlRow, type SqlStatement } from '../sqlite';
 
 /*
  * The browser's message database: the wasm engine in a module worker (sqlite.worker.ts) on the
@@ -16,7 +16,6 @@ export const DB_LOCK_NAME = 'velmora-db';
 export const DB_IN_OTHER_TAB = '应用已在另一个标签页中打开，请关闭其他标签页后刷新本页';
 /** `SqliteError.code` of an open refused because another tab has the database. */
 export const SQLITE_IN_OTHER_TAB = -1410;
-const SQLITE_ALREADY_OPEN = -1402;
 
 export type WorkerRequest =
   | { id: number; op: 'open'; file: string; lock: string }

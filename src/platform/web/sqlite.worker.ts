@@ -1,6 +1,6 @@
 import type { SAHPoolUtil } from '@sqlite.org/sqlite-wasm';
 import { log, logError } from '../../common/log';
-import { SqliteError } from '../sqlite';
+import { SQLITE_ALREADY_OPEN, SqliteError } from '../sqlite';
 import { loadSqliteEngine, toSqliteError, WasmDatabase } from '../sqliteWasm';
 import type { WorkerRequest, WorkerResponse } from './sqlite';
 
@@ -66,7 +66,7 @@ function takeLock(name: string): Promise<boolean> {
 }
 
 async function open(file: string, lockName: string): Promise<void> {
-  if (db) throw new SqliteError('database already open', -1402);
+  if (db) throw new SqliteError('database already open', SQLITE_ALREADY_OPEN);
   const sqlite3 = await loadSqliteEngine();
   if (!releaseLock && !(await takeLock(lockName))) throw new OtherTabError();
   try {

@@ -1,5 +1,6 @@
 import { Preferences } from '@capacitor/preferences';
 import { logError } from '../../common/log';
+import { serialQueue } from '../serialQueue';
 import type { CredentialPort, KeyValuePort } from '../storage';
 
 /*
@@ -15,13 +16,7 @@ import type { CredentialPort, KeyValuePort } from '../storage';
 
 export function createWebKeyValue(): KeyValuePort {
   const memory = new Map<string, unknown>();
-  let tail: Promise<void> = Promise.resolve();
-  // one chain, so a remove queued after a set cannot overtake it
-  const queue = (op: () => Promise<void>): Promise<void> => {
-    const next = tail.then(op);
-    tail = next.catch(() => undefined);
-    return next;
-  };
+  const queue = serialQueue();
 
   return {
     async load() {
@@ -124,12 +119,7 @@ export function createWebCredentials(): CredentialPort {
     }
     return ready;
   };
-  let tail: Promise<void> = Promise.resolve();
-  const queue = (op: () => Promise<void>): Promise<void> => {
-    const next = tail.then(op);
-    tail = next.catch(() => undefined);
-    return next;
-  };
+  const queue = serialQueue();
 
   return {
     async load() {
