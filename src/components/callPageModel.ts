@@ -4,7 +4,8 @@
  * it is declined or accepted, then talks until it is hung up.
  */
 
-export type CallDirection = 'outgoing' | 'incoming';
+import type { CallDirection } from '../platform/call';
+
 export type CallPhase = 'ringing' | 'talking' | 'ended';
 
 export interface CallPageState {

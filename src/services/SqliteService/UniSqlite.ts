@@ -1,5 +1,5 @@
 import { log, logError } from '../../common/log';
-import type { SqlitePort, SqlRow, SqlStatement } from '../../platform/sqlite';
+import { SQLITE_ALREADY_OPEN, type SqlitePort, type SqlRow, type SqlStatement } from '../../platform/sqlite';
 
 /*
  * Opens the phone's message database and runs statements on it. The tables are not created at
@@ -13,7 +13,7 @@ import type { SqlitePort, SqlRow, SqlStatement } from '../../platform/sqlite';
 export const DB_NAME = 'radav';
 export const DB_PATH = '_doc/radav.db';
 /** The platform's code for opening a database that is already open; that open has succeeded. */
-export const SQLITE_ALREADY_OPEN = -1402;
+export { SQLITE_ALREADY_OPEN };
 
 /** One upgrade of an existing database file to `version`. */
 export interface SchemaStep {
