@@ -5,6 +5,7 @@
 import { readdirSync } from 'node:fs';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { join } from 'node:path';
+import { setLogSink } from '../src/common/log';
 
 if (!process.execArgv.some((arg) => arg.includes('log-locations-hooks'))) {
   console.log('(not started by `npm run bench`: log calls find their locations from stacks, which the built app never does)');
@@ -22,3 +23,6 @@ for (const file of readdirSync(dir).filter((f) => f.endsWith('.bench.ts')).sort(
   console.log(`\n== ${file.replace('.bench.ts', '')} ==`);
   await mod.run();
 }
+
+// contexts the benchmarks made log their store a few seconds after creation; the figures are out
+setLogSink({ write: () => undefined });

@@ -148,8 +148,8 @@ export class SocketClient<Ctx> {
 
   /*
    * One task at a time from a plain list. (Chaining each task onto the promise of the one before
-   * would keep thousands of pending promises linked during a burst, and every stack captured in
-   * a handler, which every log line does, would walk that chain: ten times slower.)
+   * would keep thousands of pending promises linked during a burst, and any stack captured in a
+   * handler would walk that chain.)
    */
   private enqueue(task: () => Promise<void>): void {
     this.tasks.push(task);
