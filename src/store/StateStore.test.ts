@@ -291,6 +291,18 @@ describe('updateOfflineMessage', () => {
     expect(ctx.store.state.messageList.map((m) => m.mid)).toEqual([mid(1), mid(2), mid(3), mid(4)]);
   });
 
+  it('a group message taken in for one user is still fetched and stored for the next user of the phone', async () => {
+    const OTHER = 11;
+    ctx.store.ledger.add(true, GROUP, mid(7));
+    ctx.store.commit('setUser', { id: OTHER, nick: '他', avatar: '', token: 't2' });
+    ctx.sqlite.init(OTHER);
+    await ctx.sqlite.initDB();
+    const record = { mid: mid(7), f: PEER, g: GROUP, c: encryptContent('大家好', TEST_MESSAGE_KEY), ct: 1, t: dateText(1700000007000), sendbysys: 2 };
+    server.routes['/mytio/wx/group/queryChatList.tio_x'] = (r) => ({ ok: true, data: r.query.get('startMid') ? [] : [record] });
+    await ctx.store.dispatch('updateOfflineMessage', chat(GROUP, { type: '1', mid: mid(7) }));
+    expect((await ctx.sqlite.getGroupMessageList(GROUP)).map((m) => m.c)).toEqual(['大家好']);
+  });
+
   it('an empty or failed history page stores nothing', async () => {
     server.routes[route] = () => ({ ok: false, msg: 'no' });
     await ctx.store.dispatch('updateOfflineMessage', chat(PEER, { mid: mid(4) }));
