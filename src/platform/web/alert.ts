@@ -7,14 +7,13 @@ import type { AlertPort } from '../device';
  * it. Vibration goes through Haptics, which falls back to navigator.vibrate in a browser.
  */
 
-let context: AudioContext | undefined;
+/** The tone's two notes, from the first note's start to the second's end (seconds). */
+const TONE_SECONDS = 0.31;
 
-function audio(): AudioContext {
-  context ??= new AudioContext();
-  return context;
-}
+/** The part of the Web Audio interface the tone uses (tests hand in a stand-in). */
+export type ToneAudio = Pick<AudioContext, 'state' | 'currentTime' | 'destination' | 'resume' | 'createOscillator' | 'createGain'>;
 
-function note(ctx: AudioContext, frequency: number, start: number, length: number): void {
+function note(ctx: ToneAudio, frequency: number, start: number, length: number): void {
   const osc = ctx.createOscillator();
   const gain = ctx.createGain();
   osc.type = 'sine';
@@ -28,13 +27,18 @@ function note(ctx: AudioContext, frequency: number, start: number, length: numbe
   osc.stop(start + length + 0.02);
 }
 
-export function createWebAlert(): AlertPort {
+export function createWebAlert(makeAudio: () => ToneAudio = () => new AudioContext()): AlertPort {
+  let context: ToneAudio | undefined;
+  let soundingUntil = 0;
   return {
     async playMessageTone() {
-      const ctx = audio();
+      const ctx = (context ??= makeAudio());
       if (ctx.state === 'suspended') await ctx.resume();
       if (ctx.state !== 'running') throw new Error(`audio is ${ctx.state}`);
       const t = ctx.currentTime;
+      // a burst of messages sounds one tone, not a pile of overlapping ones
+      if (t < soundingUntil) return;
+      soundingUntil = t + TONE_SECONDS;
       note(ctx, 880, t, 0.12);
       note(ctx, 1318.5, t + 0.13, 0.18);
     },
