@@ -4,7 +4,7 @@ import { ChatTransformer, FRIENDS_NOW_TEXT, type RecentChatRecord } from '../../
 import { md5Hex } from '../../../common/crypto';
 import { log, logError } from '../../../common/log';
 import { chatListKey, type DeptEntry, type SysInfo, type UserRecord } from '../../../common/session';
-import type { Id } from '../../../common/types';
+import { sameId, type Id } from '../../../common/types';
 import type { DevicePort } from '../../../platform/device';
 import type { IMRequest } from '../request/IMRequest';
 import { answerOk, asAnswer, dataRecord, isRecord, recordsOf, text, type IMAnswer } from './answers';
@@ -108,9 +108,25 @@ export class IMService {
     const data = answerOk(answer) ? dataRecord(answer) : undefined;
     if (data) {
       await this.deps.setUcToken('hhid_' + text(data.token) + '_5');
-      this.deps.session.setUser({ ...data, id: data.id as Id, nick: text(data.nick), avatar: text(data.avatar), token: text(data.token) });
+      const { session } = this.deps;
+      const before = session.user();
+      session.setUser({ ...data, id: data.id as Id, nick: text(data.nick), avatar: text(data.avatar), token: text(data.token) });
+      // The first sign-in of this run, or another user's on this phone: until the server's recent
+      // chats arrive, the list on screen is the user's as saved (not empty, and not the last
+      // user's, which would then be saved under this user's key).
+      if (!before || !sameId(before.id, data.id as Id)) {
+        const saved = this.savedChatList(data.id as Id) ?? [];
+        session.setAllNotReadCount(sumUnread(saved));
+        session.setChatList(saved);
+      }
     }
     return answer;
+  }
+
+  /** The user's saved conversation list; undefined when none is saved (an empty one counts). */
+  private savedChatList(userId: Id): ChatItem[] | undefined {
+    const saved = this.deps.kvGet(chatListKey(userId));
+    return isChatList(saved) ? saved : undefined;
   }
 
   logout(): Promise<unknown> {
@@ -140,10 +156,10 @@ export class IMService {
       .transform(recordsOf(answer) as RecentChatRecord[])
       .filter((e) => e.lastMessage !== FRIENDS_NOW_TEXT);
     let news = false;
-    const saved = user ? this.deps.kvGet(chatListKey(user.id)) : undefined;
+    const saved = user ? this.savedChatList(user.id) : undefined;
     let list: ChatItem[];
     let total: number;
-    if (isChatList(saved)) {
+    if (saved) {
       // a saved list counts even when it is empty; ids are looked up once, not list by list
       const firstById = new Map<string, ChatItem>();
       for (const e of server) if (!firstById.has(idKey(e.id))) firstById.set(idKey(e.id), e);

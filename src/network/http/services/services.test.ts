@@ -131,6 +131,43 @@ describe('IMService requests', () => {
   });
 });
 
+describe('IMService.curr', () => {
+  const user = (id: number) => ({ ok: true, data: { id, nick: 'u' + id, avatar: '', token: 'tok' + id } });
+
+  it('the first sign-in of a run shows the saved list before the server answers', async () => {
+    const fresh = makeContext();
+    const saved = [{ id: 7, type: '0', unReadCount: 1, time: 9, lastMessage: 'b' }];
+    await fresh.platform.keyValue.set(`${ME}_chatList`, saved);
+    server.routes['/mytio/user/curr.tio_x'] = () => user(ME);
+    await fresh.ctx.request.IM.curr();
+    expect(fresh.ctx.store.state.chatList).toEqual(saved);
+    expect(fresh.ctx.store.state.allNotReadCount).toBe(1);
+  });
+
+  it('another user signing in sees their own saved list at once, and the last user`s list stays saved as theirs', async () => {
+    const mine = [{ id: 1, type: '0', unReadCount: 2, time: 5, lastMessage: 'a' }];
+    const theirs = [{ id: 7, type: '0', unReadCount: 1, time: 9, lastMessage: 'b' }];
+    ctx.store.commit('setChatList', mine as ChatItem[]);
+    await platform.keyValue.set('11_chatList', theirs);
+    server.routes['/mytio/user/curr.tio_x'] = () => user(11);
+    await ctx.request.IM.curr();
+    expect(ctx.store.state.chatList).toEqual(theirs);
+    expect(ctx.store.state.allNotReadCount).toBe(1);
+    ctx.store.flushSaves();
+    expect(platform.keyValue.get(`${ME}_chatList`)).toEqual(mine);
+    expect(platform.keyValue.get('11_chatList')).toEqual(theirs);
+
+    // a user without a saved list starts empty; the same user again keeps what is on screen
+    server.routes['/mytio/user/curr.tio_x'] = () => user(12);
+    await ctx.request.IM.curr();
+    expect(ctx.store.state.chatList).toEqual([]);
+    expect(ctx.store.state.allNotReadCount).toBe(0);
+    ctx.store.commit('setChatList', mine as ChatItem[]);
+    await ctx.request.IM.curr();
+    expect(ctx.store.state.chatList).toEqual(mine);
+  });
+});
+
 describe('UserCenterService', () => {
   const dict = (values: unknown[], msg = '操作成功') => () => ({ code: 200, msg, data: values.map((v) => ({ dictValue: v })) });
 
