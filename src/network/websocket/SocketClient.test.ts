@@ -50,12 +50,12 @@ let client: SocketClient<string> | undefined;
 let calls: Call[];
 let steps: string[];
 
-function makeClient(session: Partial<SocketSession> = {}, options = {}): SocketClient<string> {
+function makeClient(session: Partial<SocketSession> = {}, options = {}, own: Partial<HandlerTable<string>> = {}): SocketClient<string> {
   const record: Handler<string> = (name, bodyText, body, ctx) => {
     expect(ctx).toBe('ctx');
     calls.push({ name, bodyText, body });
   };
-  const handlers = Object.fromEntries(handledCommands.map((n) => [n, record])) as unknown as HandlerTable<string>;
+  const handlers = { ...Object.fromEntries(handledCommands.map((n) => [n, record])), ...own } as unknown as HandlerTable<string>;
   client = new SocketClient<string>({
     ports: { websocket: createNodeWebSocket(), network: createNodeNetwork(), showModal: async () => undefined },
     config: appConfig(),
@@ -196,5 +196,33 @@ describe('receiving', () => {
     serverSocket().terminate();
     await until(() => steps.length === 8, 'steps after the reconnection');
     expect(steps.slice(4)).toEqual(['recent false', 'merge 1', 'merge 2', 'open 9']);
+  });
+
+  it('goes on after a failing recentData, merge or handler: the other chats are merged and later frames handled', async () => {
+    makeClient(
+      {
+        recentData: () => Promise.reject(new Error('recent down')),
+        updateOfflineMessage: async (e) => {
+          if (e.id === 1) throw new Error('merge down');
+          steps.push('merge ' + e.id);
+        },
+        currentChat: () => ({ id: 9 }) as ChatItem,
+      },
+      {},
+      {
+        WX_NOT_FRIEND_NTF: () => {
+          throw new Error('handler down');
+        },
+      },
+    );
+    await until(() => steps.length === 2, 'open steps');
+    expect(steps).toEqual(['merge 2', 'open 9']);
+    push('00615{"touid":3}');
+    push('00614{"groupid":1}');
+    await until(() => calls.length === 1, 'the frame after the failing one');
+    expect(calls[0].name).toBe('WX_LEAVE_GROUP_NTF');
+    for (const text of ['recentData failed', 'updateOfflineMessage failed 1', 'handler failed: WX_NOT_FRIEND_NTF']) {
+      expect(log.lines.some((l) => l.level === 'error' && l.line.startsWith(text))).toBe(true);
+    }
   });
 });

@@ -277,6 +277,24 @@ describe('UniWebSocket', () => {
     expect(srv.frames(0)).toEqual(['young']);
   });
 
+  it('judges the age of the queued frames at the open: the pauses of the walk do not push the later ones past 60 s', async () => {
+    const srv = await server();
+    const h = harness(srv.url, { automaticOpen: false });
+    for (const frame of ['A', 'B', 'C']) expect(() => h.ws.send(bytes(frame))).toThrow(SEND_WITHOUT_SOCKET_ERROR);
+    await vi.advanceTimersByTimeAsync(58500);
+
+    void h.ws.open();
+    await until(() => srv.received.length === 1, 'A');
+    await vi.advanceTimersByTimeAsync(1000);
+    await until(() => srv.received.length === 2, 'B');
+    // C has its turn 60.5 s after it was queued, but it was 58.5 s old when the connection opened
+    await vi.advanceTimersByTimeAsync(1000);
+    await until(() => srv.received.length === 3, 'C');
+    await vi.advanceTimersByTimeAsync(3000);
+    await settle();
+    expect(srv.frames(0)).toEqual(['A', 'B', 'C']);
+  });
+
   it('keeps a frame that fails or is queued while the resend walk runs, and sends it after the next open', async () => {
     const srv = await server();
     const failOnce = new Set(['B', 'E']);

@@ -377,12 +377,15 @@ export class UniWebSocket {
    * Sends the queued frames again, oldest first, pausing after each. Only the frames this walk
    * handled leave the queue: a frame queued while the walk pauses, or one that fails again,
    * stays for the next open. The walk stops when its socket is gone.
+   * A frame's age is taken at the open: the walk's own pauses must not make the later frames
+   * of a long queue too old to be sent.
    */
   private async resendQueued(socket: SocketConnection): Promise<void> {
+    const openedAt = Date.now();
     const batch = [...this.resendQueue];
     for (const frame of batch) {
       if (this.socket !== socket || this.readyState !== OPEN) return;
-      if (Date.now() - frame.time >= this.settings.msgReissueTimeout) {
+      if (openedAt - frame.time >= this.settings.msgReissueTimeout) {
         this.dropQueued(frame);
         continue;
       }
