@@ -185,6 +185,18 @@ describe('setCurrentChat', () => {
     expect(ctx.store.state.groupMemberInfo).toEqual([{ uid: 9 }]);
   });
 
+  it('reopening a chat whose messages include one with an unreadable mid still clears it and reports it read', async () => {
+    await ctx.sqlite.insertFriendMsg(stored(1));
+    await ctx.sqlite.insertFriendMsg(stored(2, { mid: 'x2' }));
+    ctx.store.commit('setChatList', [chat(PEER, { unReadCount: 1 })]);
+    ctx.store.commit('setCurrentChat', chat(PEER));
+    ctx.store.commit('setMessageList', [stored(1), stored(2, { mid: 'x2' })]);
+    await ctx.store.dispatch('setCurrentChat', chat(PEER));
+    expect(ctx.store.state.messageList.map((m) => m.mid)).toEqual([mid(1), 'x2']);
+    expect(ctx.store.state.chatList[0].unReadCount).toBe(0);
+    expect(sender.frames).toEqual([{ command: wscommand.WX_FRIEND_ALREADY_READ_REQ, body: { uid: PEER } }]);
+  });
+
   it('a chat opened while another was loading keeps only its own messages', async () => {
     await ctx.sqlite.insertFriendMsg(stored(1));
     const first = ctx.store.dispatch('setCurrentChat', chat(PEER));
@@ -307,6 +319,86 @@ describe('updateOfflineMessage', () => {
     server.routes[route] = () => ({ ok: false, msg: 'no' });
     await ctx.store.dispatch('updateOfflineMessage', chat(PEER, { mid: mid(4) }));
     expect(await ctx.sqlite.getFriendMessageList(PEER)).toEqual([]);
+  });
+});
+
+describe('updateOfflineMessage with unusual history', () => {
+  const route = '/mytio/wx/friend/queryChatList.tio_x';
+  const storedMids = async () => (await ctx.sqlite.getFriendMessageList(PEER)).map((m) => m.mid);
+
+  it.each([
+    ['a text that is no number', 'abc'],
+    ['a fraction', '12.5'],
+    ['a number in exponent form', 1e21],
+  ])('a history record whose mid is %s is left out; the rest of the chat is stored', async (_what, bad) => {
+    await ctx.sqlite.insertFriendMsg(stored(1));
+    server.routes[route] = (r) => ({ ok: true, data: r.query.get('startMid') ? [] : [history(4), { ...history(3), mid: bad }, history(2)] });
+    await ctx.store.dispatch('updateOfflineMessage', chat(PEER, { mid: mid(4) }));
+    expect(await storedMids()).toEqual([mid(1), mid(2), mid(4)]);
+  });
+
+  it.each([
+    ['the newest stored message', { stored: 'x9', entry: mid(4) }],
+    ['the entry`s last message', { stored: mid(1), entry: undefined }],
+    ['the entry`s last message (text)', { stored: mid(1), entry: 'abc' }],
+  ])('an unreadable mid of %s does not make the merge fail', async (_what, { stored: newest, entry }) => {
+    await ctx.sqlite.insertFriendMsg(stored(1, { mid: newest }));
+    const page = pages([history(2), history(3), history(4)]);
+    server.routes[route] = (r) => page(r.query.get('startMid') ?? '');
+    await expect(ctx.store.dispatch('updateOfflineMessage', chat(PEER, { mid: entry as string }))).resolves.toBeUndefined();
+  });
+
+  it('an unreadable newest stored mid still lets the missed messages in', async () => {
+    await ctx.sqlite.insertFriendMsg(stored(1, { mid: 'x9' }));
+    const page = pages([history(2), history(3)]);
+    server.routes[route] = (r) => page(r.query.get('startMid') ?? '');
+    await ctx.store.dispatch('updateOfflineMessage', chat(PEER, { mid: mid(3) }));
+    expect(await storedMids()).toEqual(['x9', mid(2), mid(3)]);
+  });
+
+  it('a record repeated inside a page or across the two pages is shown and stored once', async () => {
+    ctx.store.commit('setCurrentChat', chat(PEER));
+    // the second page starts at (and includes) the oldest mid of the first
+    server.routes[route] = (r) => {
+      const start = r.query.get('startMid');
+      if (!start) return { ok: true, data: [history(5), history(4), history(4), history(3)] };
+      return { ok: true, data: [history(3), history(2), history(1)] };
+    };
+    await ctx.store.dispatch('updateOfflineMessage', chat(PEER, { mid: mid(5) }));
+    const expected = [1, 2, 3, 4, 5].map(mid);
+    expect(ctx.store.state.messageList.map((m) => m.mid)).toEqual(expected);
+    expect(await storedMids()).toEqual(expected);
+  });
+
+  it('two merges of one chat at once (two quick reconnections) store and show each message once', async () => {
+    await ctx.sqlite.insertFriendMsg(stored(1));
+    ctx.store.commit('setCurrentChat', chat(PEER));
+    const page = pages(Array.from({ length: 8 }, (_, i) => history(i + 1)));
+    server.routes[route] = (r) => page(r.query.get('startMid') ?? '');
+    const entry = chat(PEER, { mid: mid(8) });
+    await Promise.all([ctx.store.dispatch('updateOfflineMessage', entry), ctx.store.dispatch('updateOfflineMessage', entry)]);
+    const expected = [2, 3, 4, 5, 6, 7, 8].map(mid);
+    expect(ctx.store.state.messageList.map((m) => m.mid)).toEqual(expected);
+    expect(await storedMids()).toEqual([mid(1), ...expected]);
+  });
+
+  it('a server that answers every start id with the same page is asked twice, not forever', async () => {
+    await ctx.sqlite.insertFriendMsg(stored(1));
+    server.routes[route] = () => ({ ok: true, data: [history(5), history(4), history(3)] });
+    await ctx.store.dispatch('updateOfflineMessage', chat(PEER, { mid: mid(5) }));
+    expect(server.requests).toHaveLength(2);
+    expect(await storedMids()).toEqual([1, 3, 4, 5].map(mid));
+  });
+
+  it('a gap wider than two pages after the newest stored message is fetched to its end, so nothing is skipped', async () => {
+    await ctx.sqlite.insertFriendMsg(stored(5));
+    const page = pages(Array.from({ length: 60 }, (_, i) => history(i + 1)));
+    server.routes[route] = (r) => page(r.query.get('startMid') ?? '');
+    await ctx.store.dispatch('updateOfflineMessage', chat(PEER, { mid: mid(60) }));
+    expect(server.requests.map((r) => r.query.get('startMid'))).toEqual(['', mid(41), mid(21)]);
+    const rows: string[] = [];
+    for (let offset = 0; offset < 80; offset += 20) rows.unshift(...(await ctx.sqlite.getFriendMessageList(PEER, offset)).map((m) => m.mid));
+    expect(rows).toEqual(Array.from({ length: 56 }, (_, i) => mid(i + 5)));
   });
 });
 

@@ -1,10 +1,11 @@
 import type { ChatItem } from '../../common/ChatItem';
 import { isChat, sameChat, toCount } from '../../common/ChatItem';
 import { log } from '../../common/log';
-import { compareIds, sameId, type MessageRecord } from '../../common/types';
+import { sameId, type MessageRecord } from '../../common/types';
 import { wscommand } from '../../network/websocket/command';
 import { isRecord, recordsOf } from '../../network/http/services/answers';
 import type { ActionContext } from '../types';
+import { midValue } from './mids';
 
 function isOpen(x: ActionContext, chat: ChatItem): boolean {
   const c = x.state.currentChat;
@@ -20,11 +21,19 @@ export async function setCurrentChat(x: ActionContext, chat: ChatItem): Promise<
   const rows = (group ? await x.deps.db.getGroupMessageList(chat.id) : await x.deps.db.getFriendMessageList(chat.id)) as MessageRecord[];
   // the user may have opened another chat while the page was read
   if (!isOpen(x, chat)) return;
-  // messages of this chat that arrived while the page was read are not in it yet
-  const newest = rows.length ? rows[rows.length - 1].mid : undefined;
-  const arrived = x.state.messageList.filter(
-    (m) => sameId(m.chatid, chat.id) && (newest === undefined || compareIds(m.mid, newest) > 0) && !rows.some((r) => sameId(r.mid, m.mid)),
-  );
+  // messages of this chat that arrived while the page was read are not in it yet; an id that is
+  // no integer is passed over rather than keep the chat from opening
+  let newest: bigint | undefined;
+  for (const r of rows) {
+    const v = midValue(r.mid);
+    if (v !== undefined && (newest === undefined || v > newest)) newest = v;
+  }
+  const newer = (id: MessageRecord['mid']): boolean => {
+    if (rows.length === 0) return true;
+    const v = midValue(id);
+    return v !== undefined && (newest === undefined || v > newest);
+  };
+  const arrived = x.state.messageList.filter((m) => sameId(m.chatid, chat.id) && newer(m.mid) && !rows.some((r) => sameId(r.mid, m.mid)));
   x.commit('setMessageList', arrived.length ? [...rows, ...arrived] : rows);
 
   if (group) {

@@ -3,17 +3,22 @@ import { isChat, toMillis } from '../../common/ChatItem';
 import { FRIENDS_NOW_TEXT } from '../../common/ChatTransformer';
 import { message_decrypt, transform } from '../../common/content';
 import { isSystemMessage, readFriendMessage, readGroupMessage } from '../../common/messages';
-import { compareIds, sameId, type FriendMessage, type GroupMessage, type Id, type MessageRecord } from '../../common/types';
+import { log } from '../../common/log';
+import { sameId, type FriendMessage, type GroupMessage, type Id, type MessageRecord } from '../../common/types';
 import { recordsOf } from '../../network/http/services/answers';
 import { currentUser } from '../state';
 import type { ActionContext } from '../types';
+import { compareMids, midValue } from './mids';
+
+/** History pages fetched at most for one chat: a phone offline for weeks does not page forever. */
+const MAX_PAGES_TO_STORED = 50;
 
 /** Oldest first, by message id; stable for equal ids. */
 export function byMid(list: readonly MessageRecord[]): MessageRecord[] {
   const sorted = [...list];
   for (let i = 1; i < sorted.length; i++) {
-    if (compareIds(sorted[i - 1].mid, sorted[i].mid) > 0) {
-      sorted.sort((a, b) => compareIds(a.mid, b.mid));
+    if (compareMids(sorted[i - 1].mid, sorted[i].mid) > 0) {
+      sorted.sort((a, b) => compareMids(a.mid, b.mid));
       break;
     }
   }
@@ -21,33 +26,70 @@ export function byMid(list: readonly MessageRecord[]): MessageRecord[] {
 }
 
 /**
- * Fetches the messages of a chat that arrived while this phone was offline: up to two history
- * pages (newest first) newer than the newest stored message, stored oldest first.
+ * Fetches the messages of a chat that arrived while this phone was offline: the history pages
+ * (newest first) newer than the newest stored message, or two pages for a chat with none stored;
+ * stored oldest first.
  */
 export async function updateOfflineMessage(x: ActionContext, e: ChatItem): Promise<void> {
   const group = e.type === '1';
   const db = x.deps.db;
   const lastRows = group ? await db.getGroupLastMessage(e.id) : await db.getFriendLastMessage(e.id);
   const newest = lastRows[0] as { mid?: Id } | undefined;
-  const n: Id | undefined = newest && newest.mid !== undefined && newest.mid !== null ? newest.mid : undefined;
-  if (n !== undefined && compareIds(n, e.mid) >= 0) return;
+  // a stored id that is no integer cannot tell what is newer: merge as for an empty chat (the
+  // database keeps one row per mid, the ledger and the timeline drop what they hold)
+  const n = midValue(newest?.mid);
+  if (newest && n === undefined) log('本地最新消息的mid无法识别', newest.mid);
+  if (n !== undefined && n >= (midValue(e.mid) ?? 0n)) return;
 
   const page = (startMid: Id | '') => (group ? x.deps.im.queryGroupChatList(e.id, startMid) : x.deps.im.queryFriendChatList(e.id, startMid));
-  const read = (answer: unknown): MessageRecord[] =>
-    recordsOf(answer)
-      .map((r) => (group ? readGroupMessage(r) : readFriendMessage(r)))
-      .filter((m): m is MessageRecord => m !== null);
+  const seen = new Set<bigint>();
+  /** the page's messages not fetched before, and the mid of its last (oldest) message */
+  const read = (answer: unknown): { list: MessageRecord[]; oldest: bigint | undefined } => {
+    const list: MessageRecord[] = [];
+    let oldest: bigint | undefined;
+    for (const r of recordsOf(answer)) {
+      const m = group ? readGroupMessage(r) : readFriendMessage(r);
+      if (!m) continue;
+      const v = midValue(m.mid);
+      if (v === undefined) {
+        log('历史消息的mid无法识别，忽略', m.mid);
+        continue;
+      }
+      oldest = v;
+      // a page may repeat a record, and the next page may start with the one it started at
+      if (seen.has(v)) continue;
+      seen.add(v);
+      list.push(m);
+    }
+    return { list, oldest };
+  };
 
-  let fetched = read(await page(''));
-  if (fetched.length === 0) return;
-  const oldest = fetched[fetched.length - 1].mid;
-  if (n === undefined || compareIds(oldest, n) > 0) fetched = [...fetched, ...read(await page(oldest))];
+  const first = read(await page(''));
+  const fetched = first.list;
+  let oldest = first.oldest;
+  if (oldest === undefined) return;
+  // Without a stored message two pages make the chat's history on this phone. With one, every
+  // page back to it: the next merge starts at the newest stored message, so a message left out
+  // between the stored one and the oldest page fetched could never be fetched again.
+  let pages = 1;
+  while (n === undefined ? pages < 2 : oldest > n) {
+    if (pages >= MAX_PAGES_TO_STORED) {
+      log('离线消息过多，未取完', e.id, oldest.toString());
+      break;
+    }
+    const more = read(await page(oldest.toString()));
+    pages++;
+    fetched.push(...more.list);
+    // an empty page, or one that brings nothing older, ends the history
+    if (more.oldest === undefined || more.oldest >= oldest) break;
+    oldest = more.oldest;
+  }
 
   let keep: MessageRecord[];
   if (n === undefined) keep = fetched;
   else {
-    const at = fetched.findIndex((m) => sameId(m.mid, n));
-    keep = at >= 0 ? fetched.slice(0, at) : fetched.filter((m) => compareIds(m.mid, n) > 0);
+    const at = fetched.findIndex((m) => midValue(m.mid) === n);
+    keep = at >= 0 ? fetched.slice(0, at) : fetched.filter((m) => (midValue(m.mid) as bigint) > n);
   }
 
   const userId = currentUser(x.state)?.id;
