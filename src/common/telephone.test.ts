@@ -155,6 +155,23 @@ describe('calling from the chat screen', () => {
     expect(sentSignals()[1]).toEqual([CALLER, 'telephone[1,0,语音通话时长:1分5秒]']);
   });
 
+  it.each([
+    ['hung up unanswered', '|0'],
+    ['ended after talking', '|65'],
+  ])('a call %s leaves the phone idle even when the server drops the echo (not a friend any more)', async (_what, end) => {
+    ctx.store.commit('setSelectedChat', peer);
+    await startCall(ctx, '1');
+    const page = platform.call.last();
+    page?.report(1);
+    page?.report(end);
+    expect(sentSignals()).toHaveLength(2);
+    expect(ctx.store.state.callStatu).toBe(false);
+    // the next caller rings instead of being told the line is busy
+    await arrive('telephone[0,0,老李,/b.png]', 8);
+    expect(platform.call.last()?.direction).toBe('incoming');
+    expect(sentSignals()).toHaveLength(2);
+  });
+
   it('an unanswered call sends the hang-up; groups and missing credentials only toast', async () => {
     ctx.store.commit('setSelectedChat', peer);
     platform.call.script.outgoing.push([1, '|0']);

@@ -177,5 +177,9 @@ export async function startCall(ctx: AppContext, kind: CallKind): Promise<void> 
     const seconds = r.slice(1);
     if (seconds === '0') sendSignal(ctx, peer, signal(2, kind, '未接听主动挂断电话'));
     else if (seconds !== '') sendSignal(ctx, peer, signal(1, kind, (kind === '0' ? '语音通话时长:' : '视频通话时长:') + formatSeconds(Number(seconds))));
+    // The call is over here. The echo of the signal would say so too, but a refused one (the
+    // peer is no longer a friend) never comes back, and every later caller would be told the
+    // line is busy.
+    setCall(ctx, false);
   });
 }

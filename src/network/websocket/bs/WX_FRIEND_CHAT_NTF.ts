@@ -42,5 +42,6 @@ export async function WX_FRIEND_CHAT_NTF(name: CommandName, bodyText: string | u
   } else {
     m.chatid = m.uid;
   }
-  await deliver(ctx, m, isOpenChat(ctx, false, m.uid, m.touid));
+  // by the chat, not by sender or receiver: one of those is the user, whose own chat may be open
+  await deliver(ctx, m, isOpenChat(ctx, false, m.chatid));
 }

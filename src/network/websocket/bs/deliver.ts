@@ -1,8 +1,9 @@
-import { idsEqual, isChat } from '../../../common/ChatItem';
+import { idsEqual, isChat, sameChat, toMillis, type ChatItem } from '../../../common/ChatItem';
 import { log, logError } from '../../../common/log';
 import { truthy } from '../../../common/messages';
 import { isGroupMessage, type Id, type MessageRecord } from '../../../common/types';
 import type { AppContext } from '../../../config/AppContext';
+import { midValue } from '../../../store/actions/mids';
 import { wscommand } from '../command';
 
 /** The chat a message belongs to is open on screen (same id and same kind of chat). */
@@ -12,6 +13,16 @@ export function isOpenChat(ctx: AppContext, group: boolean, ...ids: Id[]): boole
 }
 
 const LONG_VIBRATION_MS = 400;
+
+/** The chat is not listed, or its entry's last message is older than this one. */
+function listedBefore(list: readonly ChatItem[], chatId: Id, mid: Id): boolean {
+  const got = midValue(mid);
+  if (got === undefined) return false;
+  const entry = list.find((e) => sameChat(e, chatId));
+  if (!entry) return true;
+  const have = midValue(entry.mid);
+  return have === undefined || have < got;
+}
 
 /**
  * The common road of a chat message whose `chatid` and `mine` are set (`belongs`: its chat is
@@ -23,16 +34,24 @@ export async function deliver(ctx: AppContext, m: MessageRecord, belongs: boolea
   const group = isGroupMessage(m);
   const chatId = m.chatid as Id;
   const { store } = ctx;
-  // the server's live push and the offline merge can both bring a message after a reconnection
-  if (!store.ledger.add(group, chatId, m.mid)) {
+  // The server's live push and the offline merge can both bring a message after a reconnection.
+  // A second arrival changes nothing, unless the merge took it in while the conversation list,
+  // read from the server before the message was sent, does not show it yet: then it is still
+  // news for the list, the count and the alert.
+  const fresh = store.ledger.add(group, chatId, m.mid);
+  if (!fresh && !listedBefore(store.raw.chatList, chatId, m.mid)) {
     log('消息已存在，忽略', m.mid);
     return;
   }
 
-  // the sender's own message enters here too: the server echoes it back, nothing was added when sent
-  ctx.messages.insertMessage(m);
+  // a push is live: without a readable send time it is shown, listed and stored as arriving now
+  const t = toMillis(m.t);
+  m.t = t > 0 ? t : Date.now();
 
-  if (belongs) {
+  // the sender's own message enters here too: the server echoes it back, nothing was added when sent
+  if (fresh) ctx.messages.insertMessage(m);
+
+  if (fresh && belongs) {
     const open = store.raw.currentChat as { id: Id };
     const client = store.raw.websocket;
     if (group) client?.send(wscommand.WX_GROUP_ALREADY_READ_REQ, { g: open.id });
@@ -43,8 +62,7 @@ export async function deliver(ctx: AppContext, m: MessageRecord, belongs: boolea
   const mine = truthy(m.mine);
   if (!mine) {
     ctx.platform.alert.vibrate(LONG_VIBRATION_MS).catch((e: unknown) => logError('vibrate failed', e));
-    const open = store.raw.currentChat;
-    if (!(isChat(open) && idsEqual(open.id, chatId))) void ctx.action.playMessageTone();
+    if (!belongs) void ctx.action.playMessageTone();
   }
 
   await store.dispatch('setLastMessage', { message: m, isCurrentChat: belongs });

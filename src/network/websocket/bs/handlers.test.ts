@@ -151,6 +151,64 @@ describe('WX_FRIEND_CHAT_NTF', () => {
     expect(ctx.store.state.chatList[0].unReadCount).toBe(1);
   });
 
+  it('a message the offline merge stored after the list was read is still listed, counted and alerted when its push arrives', async () => {
+    // the merge has stored message 2; the list, read from the server before it was sent, shows 1
+    ctx.store.commit('setChatList', [chat(7), chat(PEER, { mid: mid(1), lastMessage: 'hi 1' })]);
+    ctx.store.ledger.add(false, PEER, mid(2));
+    await ctx.messages.insertFriendMsgs([{ ...friend(2), mid: mid(2), c: 'hi 2', chatid: PEER }]);
+    await feed('WX_FRIEND_CHAT_NTF', friend(2));
+    expect(ctx.store.state.chatList[0]).toMatchObject({ id: PEER, mid: mid(2), lastMessage: 'hi 2', unReadCount: 1 });
+    expect(alerts().sort()).toEqual(['tone', 'vibrate']);
+    expect(await stored()).toHaveLength(1);
+
+    // a list that already shows it (read after it was sent) is left as it is
+    ctx.store.ledger.add(false, PEER, mid(3));
+    ctx.store.commit('setChatList', [chat(PEER, { mid: mid(3), unReadCount: 1 })]);
+    await feed('WX_FRIEND_CHAT_NTF', friend(3));
+    expect(ctx.store.state.chatList[0].unReadCount).toBe(1);
+  });
+
+  it('with the user`s own chat open, a message from someone else goes to that person`s chat, not on screen', async () => {
+    ctx.store.commit('setChatList', [chat(PEER)]);
+    openChat(chat(ME));
+    await feed('WX_FRIEND_CHAT_NTF', friend(1));
+    expect(ctx.store.state.messageList).toEqual([]);
+    expect(ctx.store.state.currentChat).toMatchObject({ id: ME });
+    expect(ctx.store.state.chatList.find((e) => e.id === PEER)?.unReadCount).toBe(1);
+    expect(alerts().sort()).toEqual(['tone', 'vibrate']);
+    // and our own message to the peer does not enter our own chat either
+    await feed('WX_FRIEND_CHAT_NTF', friend(2, { uid: ME, touid: PEER }));
+    expect(ctx.store.state.messageList).toEqual([]);
+  });
+
+  it('a note the user sends to himself is his own and shows in his own open chat', async () => {
+    openChat(chat(ME));
+    await feed('WX_FRIEND_CHAT_NTF', friend(1, { uid: ME, touid: ME }));
+    expect(ctx.store.state.messageList).toMatchObject([{ c: 'hi 1', mine: 1, chatid: ME }]);
+    expect(ctx.store.state.allNotReadCount).toBe(0);
+  });
+
+  it.each([
+    ['missing', undefined, 'now'],
+    ['0', 0, 'now'],
+    ['digits as text', '1700000000009', 1700000000009],
+  ])('a time that is %s is stored and listed as a time in ms', async (_what, t, want) => {
+    const before = Date.now();
+    const body: Record<string, unknown> = friend(1, { t });
+    if (t === undefined) delete body.t;
+    await feed('WX_FRIEND_CHAT_NTF', body);
+    const after = Date.now();
+    const row = (await stored())[0];
+    const entry = ctx.store.state.chatList[0];
+    for (const v of [row.t, entry.time]) {
+      expect(typeof v).toBe('number');
+      if (want === 'now') {
+        expect(v as number).toBeGreaterThanOrEqual(before);
+        expect(v as number).toBeLessThanOrEqual(after);
+      } else expect(v).toBe(want);
+    }
+  });
+
   it('a message of a group that has the peer`s number is not shown in the friend chat', async () => {
     openChat(chat(PEER, { type: '1' }));
     await feed('WX_FRIEND_CHAT_NTF', friend(1));
@@ -172,6 +230,21 @@ describe('WX_GROUP_CHAT_NTF', () => {
     await feed('WX_GROUP_CHAT_NTF', groupMsg(1, { f: ME }));
     expect(ctx.store.state.messageList).toMatchObject([{ mine: 1, c: 'g 1' }]);
     expect(sender.frames).toEqual([{ command: wscommand.WX_GROUP_ALREADY_READ_REQ, body: { g: GROUP } }]);
+    expect(alerts()).toEqual([]);
+  });
+
+  it('a message of a group whose id is the open friend chat`s id plays the tone', async () => {
+    openChat(chat(PEER));
+    await feed('WX_GROUP_CHAT_NTF', groupMsg(1, { g: PEER }));
+    expect(ctx.store.state.messageList).toEqual([]);
+    expect(alerts().sort()).toEqual(['tone', 'vibrate']);
+  });
+
+  it('our own message from another device counts nothing and alerts nothing', async () => {
+    ctx.store.commit('setChatList', [chat(GROUP, { type: '1' })]);
+    await feed('WX_GROUP_CHAT_NTF', groupMsg(1, { f: String(ME) }));
+    expect(ctx.store.state.chatList[0]).toMatchObject({ id: GROUP, unReadCount: 0, lastMessage: 'g 1' });
+    expect(ctx.store.state.allNotReadCount).toBe(0);
     expect(alerts()).toEqual([]);
   });
 
@@ -225,6 +298,50 @@ describe('WX_WITHDRAW_MSG_NTF', () => {
     await feed('WX_WITHDRAW_MSG_NTF', { mid: mid(1), uid: PEER, operUid: PEER });
     expect((await stored())[0]).toMatchObject({ sendbysys: 1, c: 'hi 1' });
     expect(platform.log.lines.some((l) => l.line.startsWith('获取用户信息失败'))).toBe(true);
+  });
+
+  it('the peer`s recall of an older message leaves no readable copy, whether the chat is closed or open', async () => {
+    await feed('WX_FRIEND_CHAT_NTF', friend(1, { c: enc('secret') }));
+    await feed('WX_FRIEND_CHAT_NTF', friend(2));
+    await feed('WX_WITHDRAW_MSG_NTF', { mid: mid(1), uid: PEER, operUid: PEER });
+    expect((await stored()).map((m) => [m.c, m.sendbysys])).toEqual([
+      [`user${PEER}撤回了一条消息`, 1],
+      ['hi 2', 2],
+    ]);
+    expect(ctx.store.state.chatList[0].lastMessage).toBe('hi 2');
+
+    // open, with the message older than the page on screen
+    await feed('WX_FRIEND_CHAT_NTF', friend(3, { c: enc('secret too') }));
+    await feed('WX_FRIEND_CHAT_NTF', friend(4));
+    openChat(chat(PEER));
+    ctx.store.commit('setMessageList', []);
+    await feed('WX_WITHDRAW_MSG_NTF', { mid: mid(3), uid: String(PEER), operUid: String(PEER) });
+    expect((await stored()).find((m) => m.mid === mid(3))).toMatchObject({ sendbysys: 1, c: `user${PEER}撤回了一条消息` });
+  });
+
+  it('our own recall made on another device reaches the stored chat and its entry', async () => {
+    await feed('WX_FRIEND_CHAT_NTF', friend(1, { uid: ME, touid: PEER, c: enc('older') }));
+    await feed('WX_FRIEND_CHAT_NTF', friend(2, { uid: ME, touid: PEER, c: enc('oops') }));
+    await feed('WX_WITHDRAW_MSG_NTF', { mid: mid(2), uid: ME, operUid: ME });
+    expect(ctx.store.state.chatList[0]).toMatchObject({ id: PEER, lastMessage: '你撤回了一条消息' });
+    await feed('WX_WITHDRAW_MSG_NTF', { mid: mid(1), uid: ME, operUid: ME });
+    await ctx.store.dispatch('setCurrentChat', chat(PEER));
+    expect(ctx.store.state.messageList.map((m) => [m.sendbysys, m.reEditStatu])).toEqual([
+      [1, true],
+      [1, true],
+    ]);
+    // the same recall in a group, which the note names
+    await feed('WX_GROUP_CHAT_NTF', groupMsg(3, { f: ME, c: enc('img[http://x/p.png]'), ct: 6 }));
+    await feed('WX_WITHDRAW_MSG_NTF', { mid: mid(3), uid: ME, operUid: ME, g: GROUP });
+    expect(ctx.store.state.chatList[0]).toMatchObject({ id: GROUP, lastMessage: '你撤回了一条消息' });
+    expect((await ctx.messages.getGroupMessageList(GROUP))[0]).toMatchObject({ sendbysys: 1, c: '你撤回了一条消息' });
+  });
+
+  it('a recall without operUid is the sender`s own in a friend chat', async () => {
+    await feed('WX_FRIEND_CHAT_NTF', friend(1));
+    await feed('WX_WITHDRAW_MSG_NTF', { mid: mid(1), uid: PEER });
+    expect(ctx.store.state.chatList[0]).toMatchObject({ id: PEER, lastMessage: `user${PEER}撤回了一条消息` });
+    expect((await stored())[0].sendbysys).toBe(1);
   });
 
   it('a group recall in a group that is not open updates the stored row', async () => {
