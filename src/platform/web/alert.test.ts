@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { createWebAlert, type ToneAudio } from './alert';
 
 /** Web Audio as far as the tone uses it (Node has none): counts the notes started, time set by hand. */
@@ -47,11 +47,29 @@ describe('message tone', () => {
     expect(fake.notes).toBe(4);
   });
 
-  it('audio the browser keeps from starting is reported to the caller', async () => {
-    const fake = new FakeAudio();
-    fake.resume = () => Promise.resolve();
-    const alert = createWebAlert(() => fake as unknown as ToneAudio);
-    await expect(alert.playMessageTone()).rejects.toThrow('audio is suspended');
-    expect(fake.notes).toBe(0);
+  it('audio the browser keeps from starting is given up and reported, not sounded later', async () => {
+    vi.useFakeTimers();
+    try {
+      const fake = new FakeAudio();
+      // resume() waits for the user's first touch of the page
+      let touched = (): void => undefined;
+      fake.resume = () =>
+        new Promise<void>((resolve) => {
+          touched = () => {
+            fake.state = 'running';
+            resolve();
+          };
+        });
+      const alert = createWebAlert(() => fake as unknown as ToneAudio);
+      const tone = alert.playMessageTone();
+      const failed = expect(tone).rejects.toThrow('audio is suspended');
+      await vi.advanceTimersByTimeAsync(200);
+      await failed;
+      touched();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(fake.notes).toBe(0);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

@@ -10,6 +10,9 @@ import type { AlertPort } from '../device';
 /** The tone's two notes, from the first note's start to the second's end (seconds). */
 const TONE_SECONDS = 0.31;
 
+/** How long a tone waits for suspended audio to start. */
+const RESUME_WAIT_MS = 200;
+
 /** The part of the Web Audio interface the tone uses (tests hand in a stand-in). */
 export type ToneAudio = Pick<AudioContext, 'state' | 'currentTime' | 'destination' | 'resume' | 'createOscillator' | 'createGain'>;
 
@@ -33,7 +36,9 @@ export function createWebAlert(makeAudio: () => ToneAudio = () => new AudioConte
   return {
     async playMessageTone() {
       const ctx = (context ??= makeAudio());
-      if (ctx.state === 'suspended') await ctx.resume();
+      // Before the user first touches the page a browser keeps audio suspended and resume()
+      // waits for that touch: a tone that late would sound for nothing, so it is given up.
+      if (ctx.state === 'suspended') await Promise.race([ctx.resume(), new Promise((resolve) => setTimeout(resolve, RESUME_WAIT_MS))]);
       if (ctx.state !== 'running') throw new Error(`audio is ${ctx.state}`);
       const t = ctx.currentTime;
       // a burst of messages sounds one tone, not a pile of overlapping ones

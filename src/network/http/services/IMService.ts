@@ -182,7 +182,8 @@ export class IMService {
     }
     this.deps.session.setAllNotReadCount(total);
     this.deps.session.setChatList(list);
-    if (!firstConnection && news) await this.deps.playMessageTone();
+    // not waited for: a browser may hold the sound until the user first touches the page
+    if (!firstConnection && news) void this.deps.playMessageTone();
   }
 
   // ---- history, users, friends, groups ---------------------------------------------------
