@@ -23,6 +23,7 @@ export interface JsonRequest {
   headers: IncomingMessage['headers'];
 }
 
+/** The answer, or a promise of it. */
 export type JsonRoute = (req: JsonRequest) => unknown;
 
 export interface JsonServer {
@@ -52,9 +53,11 @@ export async function startJsonServer(routes: Record<string, JsonRoute> = {}): P
       const request: JsonRequest = { method: req.method ?? 'GET', path: url.pathname, query: url.searchParams, body, headers: req.headers };
       requests.push(request);
       const route = state.routes[url.pathname];
-      const answer = route ? route(request) : { ok: false, code: 404, msg: 'no route ' + url.pathname };
-      res.writeHead(200, { 'content-type': 'application/json' });
-      res.end(typeof answer === 'string' ? answer : JSON.stringify(answer));
+      // a route may answer later (a promise), to hold a request back while a test acts
+      void Promise.resolve(route ? route(request) : { ok: false, code: 404, msg: 'no route ' + url.pathname }).then((answer) => {
+        res.writeHead(200, { 'content-type': 'application/json' });
+        res.end(typeof answer === 'string' ? answer : JSON.stringify(answer));
+      });
     });
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', () => resolve()));

@@ -9,7 +9,15 @@ import { mentionsUser } from './atMe';
 
 export const OWN_RECALL_TEXT = '你撤回了一条消息';
 
-function withLastMessage(x: ActionContext, e: ChatItem, m: MessageRecord): ChatItem {
+/**
+ * The mention marker stands for an unread mention: the user's own message, or one in the chat
+ * open on screen, is read already.
+ */
+function marksMention(x: ActionContext, m: MessageRecord, isCurrentChat: boolean): boolean {
+  return !isCurrentChat && !truthy(m.mine) && mentionsUser(m, currentUser(x.state)?.nick);
+}
+
+function withLastMessage(x: ActionContext, e: ChatItem, m: MessageRecord, isCurrentChat: boolean): ChatItem {
   const next: ChatItem = {
     ...e,
     lastMessage: isSystemMessage(m) && truthy(m.reEditStatu) ? OWN_RECALL_TEXT : m.c,
@@ -18,7 +26,7 @@ function withLastMessage(x: ActionContext, e: ChatItem, m: MessageRecord): ChatI
     uid: isGroupMessage(m) ? m.f : m.uid,
     mid: m.mid,
   };
-  if (mentionsUser(m, currentUser(x.state)?.nick)) next.isAtMe = true;
+  if (marksMention(x, m, isCurrentChat)) next.isAtMe = true;
   return next;
 }
 
@@ -40,12 +48,12 @@ export async function setLastMessage(x: ActionContext, p: { message: MessageReco
   let { found, others } = split(x.state.chatList, chatId);
   let entry: ChatItem;
   if (found) {
-    entry = withLastMessage(x, found, m);
+    entry = withLastMessage(x, found, m, p.isCurrentChat);
   } else {
     const made = await x.dispatch('newChat', m);
     // another message of the same chat may have listed it while we looked it up; keep its count
     ({ found, others } = split(x.state.chatList, chatId));
-    entry = found ? withLastMessage(x, found, m) : made;
+    entry = found ? withLastMessage(x, found, m, p.isCurrentChat) : { ...made, isAtMe: marksMention(x, m, p.isCurrentChat) };
   }
   if (found && p.isCurrentChat) x.commit('updateCurrentChat', entry);
   others.unshift(entry);

@@ -66,5 +66,6 @@ export async function deliver(ctx: AppContext, m: MessageRecord, belongs: boolea
   }
 
   await store.dispatch('setLastMessage', { message: m, isCurrentChat: belongs });
-  if (!mine && !belongs) store.commit('setUnRead', chatId);
+  // the user may have opened the chat while an unlisted chat was looked up: it is read there
+  if (!mine && !belongs && !isOpenChat(ctx, group, chatId)) store.commit('setUnRead', chatId);
 }

@@ -225,6 +225,31 @@ describe('WX_GROUP_CHAT_NTF', () => {
     expect((await ctx.messages.getGroupMessageList(GROUP))[0]).toMatchObject({ g: GROUP, chatid: GROUP, mine: 0 });
   });
 
+  it.each([
+    ['our own "@all"', () => groupMsg(1, { f: ME, c: enc('@all 开会') }), false],
+    ['a mention in the open group', () => groupMsg(1, { c: enc('@小明 看一下') }), true],
+  ])('%s leaves no mention marker on a chat that is read', async (_what, message, open) => {
+    if (open) openChat(chat(GROUP, { type: '1' }));
+    await feed('WX_GROUP_CHAT_NTF', message());
+    const e = ctx.store.state.chatList.find((x) => x.id === GROUP);
+    expect([e?.unReadCount, !!e?.isAtMe]).toEqual([0, false]);
+  });
+
+  it('a chat opened while its unlisted group was looked up is not counted unread', async () => {
+    let answer = (): void => undefined;
+    server.routes['/mytio/wx/group/info.tio_x'] = () =>
+      new Promise((resolve) => {
+        answer = () => resolve({ ok: true, data: { id: GROUP, name: '项目组', avatar: '' } });
+      });
+    const arriving = feed('WX_GROUP_CHAT_NTF', groupMsg(1));
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    ctx.store.commit('setCurrentChat', chat(GROUP, { type: '1' }));
+    answer();
+    await arriving;
+    expect(ctx.store.state.chatList.find((x) => x.id === GROUP)?.unReadCount).toBe(0);
+    expect(ctx.store.state.allNotReadCount).toBe(0);
+  });
+
   it('in the open group: shown, reported with g, own messages marked mine', async () => {
     openChat(chat(GROUP, { type: '1' }));
     await feed('WX_GROUP_CHAT_NTF', groupMsg(1, { f: ME }));
