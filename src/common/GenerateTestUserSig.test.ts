@@ -1,7 +1,10 @@
 import { createRequire } from 'node:module';
 import { strFromU8, unzlibSync } from 'fflate';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { UserCenterRequest } from '../network/http/request/UserCenterRequest';
+import { UserCenterService } from '../network/http/services/UserCenterService';
 import { GENERATE_USER_SIG_EXPIRE, genUserSig } from './GenerateTestUserSig';
+import { setLogSink } from './log';
 
 interface VendorApi {
   genSig(identifier: string, expire: number): string;
@@ -37,7 +40,7 @@ describe('genUserSig', () => {
     // identifiers and keys are signed as UTF-8
     [1400000001, '密钥-with-ascii', '张三', GENERATE_USER_SIG_EXPIRE, 1600000000500],
     [20000000, 'k', 'a+b/c=d', 1, 0],
-  ])('matches the vendor generator for app %i, user %s', (appId, key, id, expire, now) => {
+  ])('matches the vendor generator for app %i, key %s, user %s', (appId, key, id, expire, now) => {
     vi.useFakeTimers({ toFake: ['Date'] });
     vi.setSystemTime(now);
     const theirs = decodeSig(vendorApi(appId, key).genSig(id, expire));
@@ -47,5 +50,47 @@ describe('genUserSig', () => {
     const ours = genUserSig(appId, key, id, expire, now);
     expect(ours).toMatch(/^[A-Za-z0-9*\-_]+$/);
     expect(decodeSig(ours)).toEqual(theirs);
+  });
+});
+
+describe('UserCenterService.genTestUserSig', () => {
+  /** The service over a request that answers the dictionary with `data`, and the log lines. */
+  function serviceAnswering(data: unknown): { uc: UserCenterService; lines: string[] } {
+    const lines: string[] = [];
+    setLogSink({ write: (_level, line) => lines.push(line) });
+    const request = { get: () => Promise.resolve({ code: 200, msg: '操作成功', data }) } as unknown as UserCenterRequest;
+    return { uc: new UserCenterService({ request, setMyDept: () => undefined }), lines };
+  }
+  const values = (...v: unknown[]) => v.map((dictValue) => ({ dictValue }));
+
+  it.each([
+    ['surrounded by white space', values(' 1400000123\n', KEY), 1400000123],
+    ['the largest 32-bit id', values('4294967295', KEY), 4294967295],
+    ['with a spaced group of digits', values('1400 000123', KEY), ''],
+    ['with trailing text', values('1400000123abc', KEY), ''],
+    ['beyond 32 bits', values('14000001230', KEY), ''],
+    ['zero', values('0', KEY), ''],
+    ['negative', values('-1400000123', KEY), ''],
+    ['not the first entry (a non-record stands first)', [null, ...values('1400000123', KEY)], ''],
+    ['missing (the first entry has no dictValue)', [{ dictLabel: 'sdkappid' }, ...values(KEY)], ''],
+  ])('an application id %s', async (_what, data, appId) => {
+    const { uc, lines } = serviceAnswering(data);
+    const creds = await uc.genTestUserSig('张三');
+    if (appId === '') {
+      expect(creds).toBe('');
+    } else {
+      expect(creds).toMatchObject({ sdkAppID: appId });
+      const doc = decodeSig((creds as { userSig: string }).userSig);
+      expect(doc).toMatchObject({ 'TLS.identifier': '张三', 'TLS.sdkappid': appId, 'TLS.expire': GENERATE_USER_SIG_EXPIRE });
+    }
+    expect(lines.some((l) => l.includes(KEY))).toBe(false);
+  });
+
+  it.each([
+    ['not text', values('1400000123', 12345)],
+    ['empty', values('1400000123', '')],
+    ['missing', values('1400000123')],
+  ])('a signing key that is %s gives no credentials', async (_what, data) => {
+    expect(await serviceAnswering(data).uc.genTestUserSig('10')).toBe('');
   });
 });

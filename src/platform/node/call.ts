@@ -3,13 +3,14 @@ import type { CallDirection, CallModulePort, CallModuleResult, CallPageOptions }
 /*
  * The vendor call module for the headless client: no media, no pages. Every page it is asked to
  * open is recorded; its results are played by the test, either scripted ahead (`script`, taken
- * in order when a page of that direction opens) or reported by hand (`report`).
+ * in order when a page of that direction opens) or reported by hand (`report`). Like the module,
+ * it shows one page at a time: opening a page closes the one showing, and closed pages are mute.
  */
 
 export interface OpenedCallPage {
   direction: CallDirection;
   options: CallPageOptions;
-  /** hands a result to the page's callback, as the module would */
+  /** hands a result to the page's callback, as the module would; a closed page hands on nothing */
   report(code: number | string): void;
   closed: boolean;
 }
@@ -29,10 +30,15 @@ export function createNodeCall(): NodeCall {
   const script: Record<CallDirection, (number | string)[][]> = { outgoing: [], incoming: [] };
 
   const open = (direction: CallDirection, options: CallPageOptions, onResult: (r: CallModuleResult) => void): void => {
+    // the module shows one page at a time, and a page that is gone reports nothing: a stale
+    // "|0" would reach the call logic as a decline or an unanswered hang-up
+    for (const p of pages) p.closed = true;
     const page: OpenedCallPage = {
       direction,
       options: { ...options },
-      report: (code) => onResult({ code }),
+      report: (code) => {
+        if (!page.closed) onResult({ code });
+      },
       closed: false,
     };
     pages.push(page);

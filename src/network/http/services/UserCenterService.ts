@@ -21,6 +21,19 @@ export interface UserCenterServiceDeps {
   setMyDept: (entries: DeptEntry[]) => void;
 }
 
+/**
+ * The call service's application id: a whole decimal number the vendor can hold (unsigned 32
+ * bits, never 0). Anything else ("1400 000123", "14000001230") is a misconfigured dictionary:
+ * reading its leading digits would sign for another application, and every call would ring the
+ * peer and then fail to connect.
+ */
+function applicationId(value: unknown): number | undefined {
+  const digits = typeof value === 'number' ? String(value) : typeof value === 'string' ? value.trim() : '';
+  if (!/^\d{1,10}$/.test(digits)) return undefined;
+  const id = Number(digits);
+  return id >= 1 && id <= 0xffffffff ? id : undefined;
+}
+
 /** Department entries as a tree shows them: every entry gets the folder picture. */
 export function withFolderPicture(answer: unknown): DeptEntry[] {
   return recordsOf(answer).map((e) => ({ ...e, img: FOLDER_PICTURE }));
@@ -62,10 +75,15 @@ export class UserCenterService {
   async genTestUserSig(userId: string): Promise<CallCredentials | ''> {
     const answer: UCAnswer = asAnswer(await this.getSystemConfig('sys_audio_video_tel'));
     if (answer.msg !== UC_OK_MSG) return '';
-    const entries = Array.isArray(answer.data) ? answer.data.filter(isRecord) : [];
-    const appId = Number.parseInt(String(entries[0]?.dictValue ?? ''), 10);
-    const key = entries[1]?.dictValue;
-    if (!Number.isSafeInteger(appId) || typeof key !== 'string' || key === '') {
+    // read by position: an entry of the wrong shape must not move the key into the id's place
+    const entries: unknown[] = Array.isArray(answer.data) ? answer.data : [];
+    const value = (i: number): unknown => {
+      const entry = entries[i];
+      return isRecord(entry) ? entry.dictValue : undefined;
+    };
+    const appId = applicationId(value(0));
+    const key = value(1);
+    if (appId === undefined || typeof key !== 'string' || key === '') {
       log('音视频通话配置不完整');
       return '';
     }
