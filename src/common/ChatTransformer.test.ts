@@ -22,6 +22,12 @@ describe('ChatTransformer', () => {
     ['no notreadcount', {}, { unReadCount: 0 }],
     ['notreadcount as text', { notreadcount: '3' }, { unReadCount: 3 }],
     ['notreadcount as number', { notreadcount: 7 }, { unReadCount: 7 }],
+    ['a negative notreadcount counts nothing', { notreadcount: -2 }, { unReadCount: 0 }],
+    ['a negative notreadcount as text counts nothing', { notreadcount: '-5' }, { unReadCount: 0 }],
+    ['notreadcount that is no number', { notreadcount: 'abc' }, { unReadCount: 0 }],
+    ['groupid 0 is no group', { groupid: 0, uid: 42 }, { id: 42, type: '0' }],
+    ['groupid "0" is no group', { groupid: '0', uid: ME, touid: 42 }, { id: 42, type: '0' }],
+    ['groupid null is no group', { groupid: null, uid: 42 }, { id: 42, type: '0' }],
   ])('%s', (_what, fields, expected) => {
     expect(t.transform(recent(fields))).toMatchObject(expected);
   });

@@ -1,5 +1,5 @@
 import type { ChatItem } from './ChatItem';
-import { toCount, toMillis } from './ChatItem';
+import { idKey, toCount, toMillis } from './ChatItem';
 import { message_decrypt, transform } from './content';
 import { sameId, type Id } from './types';
 
@@ -44,6 +44,11 @@ function present(v: unknown): v is Id {
   return (typeof v === 'number' || typeof v === 'string') && String(v) !== '';
 }
 
+/** No group has id 0: servers that fill `groupid` on friend records fill it with 0. */
+function groupId(v: unknown): v is Id {
+  return present(v) && idKey(v) !== '0';
+}
+
 export class ChatTransformer extends Transformer<RecentChatRecord, ChatItem> {
   /** `userId` is the logged-in user's id: it tells which side of a friend chat is the peer. */
   constructor(private readonly userId: Id | undefined) {
@@ -51,7 +56,7 @@ export class ChatTransformer extends Transformer<RecentChatRecord, ChatItem> {
   }
 
   protected override transformer(r: RecentChatRecord): ChatItem {
-    const group = present(r.groupid);
+    const group = groupId(r.groupid);
     const uid: Id = present(r.uid) ? r.uid : '';
     let id: Id;
     if (group) id = r.groupid as Id;
@@ -64,7 +69,8 @@ export class ChatTransformer extends Transformer<RecentChatRecord, ChatItem> {
       avatar: typeof r.avatar === 'string' ? r.avatar : '',
       ct: typeof r.ct === 'number' ? r.ct : toCount(r.ct),
       mid: present(r.id) ? r.id : '',
-      unReadCount: 'notreadcount' in r ? toCount(r.notreadcount) : 0,
+      // a negative count from the server would take other chats' messages off the unread total
+      unReadCount: 'notreadcount' in r ? Math.max(0, toCount(r.notreadcount)) : 0,
       lastMessage: '',
       time: toMillis(r.time),
     };

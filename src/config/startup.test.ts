@@ -1,5 +1,5 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { installTestConfig, makeContext, startJsonServer, type JsonServer } from '../../tests/support/harness';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { installTestConfig, makeContext, startJsonServer, until, type JsonServer } from '../../tests/support/harness';
 import type { NodePlatform } from '../platform/node';
 import type { AppContext } from './AppContext';
 import { registerLaunchHooks, startupLogin, STARTUP_LOGIN_FAILED } from './startup';
@@ -18,6 +18,7 @@ beforeEach(() => {
   server.requests.length = 0;
   ({ ctx, platform } = makeContext());
 });
+afterEach(() => ctx.store.commit('logout'));
 
 describe('launch hooks', () => {
   it('a JSON push becomes a local notification; a tap clears them all', () => {
@@ -75,5 +76,32 @@ describe('start-up login', () => {
     ctx.store.commit('setLoginStatus', true);
     await startupLogin(ctx);
     expect(server.requests.filter((r) => r.path.endsWith('/login.tio_x'))).toHaveLength(1);
+  });
+
+  it('a start-up login overtaken by a logout signs nobody in and reports no failure', async () => {
+    let answer!: (v: unknown) => void;
+    server.routes['/mytio/login.tio_x'] = () => new Promise((resolve) => (answer = resolve));
+    server.routes['/mytio/user/curr.tio_x'] = () => ({ ok: true, data: { id: 10, nick: '张', avatar: '', token: 't' } });
+    server.routes['/mytio/logout.tio_x'] = () => ({ ok: true });
+    await ctx.action.set('username', 'zhang');
+    await ctx.tokens.setPassword('pw');
+    const running = startupLogin(ctx);
+    await until(() => server.requests.some((r) => r.path === '/mytio/login.tio_x'), 'the login request');
+    await ctx.signOut();
+    answer({ ok: true });
+    await running;
+    expect(ctx.store.state.hasLogin).toBe(false);
+    expect(ctx.store.state.websocket).toBeUndefined();
+    expect(platform.feedback.toasts()).toEqual([]);
+    expect(platform.navigation.calls).toEqual([{ kind: 'reLaunch', url: '/pages/login/login' }]);
+  });
+
+  it('a login that fails with an error still ends on the login screen', async () => {
+    await ctx.action.set('username', 'zhang');
+    await ctx.tokens.setPassword('pw');
+    vi.spyOn(ctx.request.IM, 'login').mockRejectedValue(new Error('store broken'));
+    await expect(startupLogin(ctx)).resolves.toBeUndefined();
+    expect(platform.feedback.toasts()).toEqual([STARTUP_LOGIN_FAILED]);
+    expect(platform.navigation.calls).toEqual([{ kind: 'reLaunch', url: '/pages/login/login' }]);
   });
 });

@@ -1,6 +1,7 @@
 import { log, logError } from '../common/log';
 import { PASSWORD } from '../services/TokenStore';
 import type { AppContext } from './AppContext';
+import type { LoginOutcome } from '../network/http/services/IMService';
 
 /** Shown when the remembered login no longer works. */
 export const STARTUP_LOGIN_FAILED = '登陆失败，请重新登陆';
@@ -63,7 +64,15 @@ export function startupLogin(ctx: AppContext): Promise<void> {
       await ctx.action.reLaunch('login');
       return;
     }
-    await ctx.request.IM.login(name, password);
+    let outcome: LoginOutcome | undefined;
+    try {
+      outcome = await ctx.request.IM.login(name, password);
+    } catch (e) {
+      // whatever broke, the user must still reach a screen to sign in from
+      logError('启动登录出错', e instanceof Error ? e.message : String(e));
+    }
+    // overtaken by a logout or by a login from the login screen: that one decides what shows
+    if (outcome === 'superseded') return;
     if (!ctx.store.state.hasLogin) {
       ctx.action.toast(STARTUP_LOGIN_FAILED);
       await ctx.action.reLaunch('login');

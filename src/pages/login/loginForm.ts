@@ -7,7 +7,7 @@ import { logError } from '../../common/log';
 
 export interface LoginFormDeps {
   /** IMService.login: completes when the attempt is over, whatever its outcome */
-  login(loginname: string, password: string): Promise<void>;
+  login(loginname: string, password: string): Promise<unknown>;
   /** the store's hasLogin, read after the attempt */
   hasLogin(): boolean;
   /** opens the conversation list as the only screen */

@@ -55,12 +55,40 @@ export function pd5(password: string): string {
   return md5Hex(bytes).toUpperCase();
 }
 
-function isChatList(v: unknown): v is ChatItem[] {
-  return Array.isArray(v) && v.every((e) => isRecord(e) && e.id !== undefined);
+function usableId(v: unknown): v is Id {
+  return (typeof v === 'number' && Number.isFinite(v)) || (typeof v === 'string' && v.trim() !== '');
 }
+
+/**
+ * A stored conversation list as far as it can be used: entries without a usable id are left
+ * out, and a chat saved twice (7 and "7") is kept once, so one bad entry neither loses the rest
+ * of the list nor counts a chat's unread messages twice. Undefined when no list is stored.
+ */
+function usableChatList(v: unknown): ChatItem[] | undefined {
+  if (!Array.isArray(v)) return undefined;
+  const seen = new Set<string>();
+  const list: ChatItem[] = [];
+  for (const e of v as unknown[]) {
+    if (!isRecord(e) || !usableId(e.id)) continue;
+    const key = idKey(e.id);
+    if (seen.has(key)) continue;
+    seen.add(key);
+    list.push(e as unknown as ChatItem);
+  }
+  if (list.length !== v.length) log('已保存的会话列表有无效条目，已略过', v.length - list.length);
+  return list;
+}
+
+/** How a login attempt ended; `superseded` when a logout or a newer login came first. */
+export type LoginOutcome = 'signedIn' | 'refused' | 'superseded';
 
 /** The IM server's HTTP API. Operations complete with the answer as the server gave it. */
 export class IMService {
+  /** bumped by every login and logout: work begun before the bump belongs to an ended session */
+  private epoch = 0;
+  /** logins run one after another, so that a late answer to an older one cannot set its cookie last */
+  private loginTurn: Promise<unknown> = Promise.resolve();
+
   constructor(private readonly deps: IMServiceDeps) {}
 
   private get request(): IMRequest {
@@ -69,8 +97,21 @@ export class IMService {
 
   // ---- session ---------------------------------------------------------------------------
 
-  /** Logs in and sets up the session; a refused login only shows the server's message. */
-  async login(loginname: string, password: string): Promise<void> {
+  /**
+   * Logs in and sets up the session; a refused login only shows the server's message. A logout
+   * or a newer login while this one is under way ends it where it stands: the newer login waits
+   * for its answer, and nothing of the session is created for the older one.
+   */
+  login(loginname: string, password: string): Promise<LoginOutcome> {
+    const attempt = ++this.epoch;
+    const run = this.loginTurn.then(() => this.runLogin(attempt, loginname, password));
+    this.loginTurn = run.catch(() => undefined);
+    return run;
+  }
+
+  private async runLogin(attempt: number, loginname: string, password: string): Promise<LoginOutcome> {
+    const current = () => attempt === this.epoch;
+    if (!current()) return 'superseded';
     const { session } = this.deps;
     let sysInfo: SysInfo = {};
     try {
@@ -79,16 +120,34 @@ export class IMService {
     } catch (e) {
       logError('获取设备信息失败', e);
     }
+    if (!current()) return 'superseded';
     session.setSysInfo(sysInfo);
 
     const answer = asAnswer(await this.request.post('/login', { loginname, pd5: pd5(password) }, false));
+    if (!current()) return 'superseded';
     if (answer.ok !== true) {
       this.deps.toast(text(answer.msg));
-      return;
+      return 'refused';
     }
-    await this.curr();
+    const remembered = this.deps.kvGet('username');
+    const who = await this.curr();
+    if (!current()) return 'superseded';
     const user = session.user();
+    // Without a current-user answer the record on hand is the one of the last login of this run.
+    // For another login name it is another person's: their token would open the socket and
+    // their database and saved list would take this user's messages.
+    if (user && !(answerOk(who) && dataRecord(who)) && loginname !== remembered) {
+      const msg = text(asAnswer(who).msg);
+      logError('获取当前用户失败', msg);
+      if (msg !== '') this.deps.toast(msg);
+      return 'refused';
+    }
     if (user) await session.openMessageDatabase(user.id);
+
+    await this.deps.kvSet('username', loginname);
+    // the password is only remembered for the next start: a store that refuses it ends no login
+    await this.deps.setPassword(password).catch((e: unknown) => logError('密码保存失败', errorText(e)));
+    if (!current()) return 'superseded';
 
     const uc = this.deps.userCenter();
     void uc.getChildNode(0).then((root) => {
@@ -97,9 +156,8 @@ export class IMService {
     void uc.getUserParentDept();
 
     session.startSocketClient();
-    await this.deps.kvSet('username', loginname);
-    await this.deps.setPassword(password);
     session.setLoginStatus(true);
+    return 'signedIn';
   }
 
   /** The current user; a good answer stores uc_token and the user record. */
@@ -107,7 +165,8 @@ export class IMService {
     const answer = await this.request.get('/user/curr');
     const data = answerOk(answer) ? dataRecord(answer) : undefined;
     if (data) {
-      await this.deps.setUcToken('hhid_' + text(data.token) + '_5');
+      // as for the cookie: a credential store that refuses the write is logged, the session goes on
+      await this.deps.setUcToken('hhid_' + text(data.token) + '_5').catch((e: unknown) => logError('uc_token 保存失败', errorText(e)));
       const { session } = this.deps;
       const before = session.user();
       session.setUser({ ...data, id: data.id as Id, nick: text(data.nick), avatar: text(data.avatar), token: text(data.token) });
@@ -125,11 +184,11 @@ export class IMService {
 
   /** The user's saved conversation list; undefined when none is saved (an empty one counts). */
   private savedChatList(userId: Id): ChatItem[] | undefined {
-    const saved = this.deps.kvGet(chatListKey(userId));
-    return isChatList(saved) ? saved : undefined;
+    return usableChatList(this.deps.kvGet(chatListKey(userId)));
   }
 
   logout(): Promise<unknown> {
+    this.epoch++;
     return this.request.get('/logout');
   }
 
@@ -146,7 +205,14 @@ export class IMService {
    * news.
    */
   async recentData(firstConnection: boolean): Promise<void> {
+    const asked = this.epoch;
     const answer = await this.request.get('/wx/recent');
+    // asked for a session that has ended since: merged now, its chats would join (and be saved
+    // in) the list of whoever signed in meanwhile
+    if (asked !== this.epoch) {
+      log('最近聊天的回答属于已结束的会话，已丢弃');
+      return;
+    }
     if (!answerOk(answer)) {
       log('获取最近聊天失败');
       return;
@@ -268,6 +334,10 @@ export class IMService {
   modifyUserPhoto(params: Record<string, unknown>): Promise<unknown> {
     return this.request.get('/user/updateAvatarInfo', params);
   }
+}
+
+function errorText(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
 }
 
 export type { IMAnswer };

@@ -1,5 +1,5 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { installTestConfig, makeContext, startJsonServer, TEST_MESSAGE_KEY, type JsonServer } from '../../../../tests/support/harness';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { installTestConfig, makeContext, startJsonServer, TEST_MESSAGE_KEY, until, type JsonServer } from '../../../../tests/support/harness';
 import type { ChatItem } from '../../../common/ChatItem';
 import { encryptContent } from '../../../common/crypto';
 import type { AppContext } from '../../../config/AppContext';
@@ -90,6 +90,22 @@ describe('IMService.recentData', () => {
     expect(ctx.store.state.chatList.map((e) => e.id)).toEqual([2]);
   });
 
+  it('a saved list with unusable or repeated entries keeps its good entries, each once', async () => {
+    await saved([
+      { id: 1, type: '0', unReadCount: 2, time: new Date(2030, 0, 1).getTime(), lastMessage: 'kept' },
+      { nick: 'no id', unReadCount: 9 },
+      { id: '1', type: '0', unReadCount: 2, time: 5, lastMessage: 'the same chat again' },
+      null as unknown as Partial<ChatItem>,
+    ]);
+    server.routes['/mytio/wx/recent.tio_x'] = () => ({ ok: true, data: [entry(3, { notreadcount: 1 })] });
+    await ctx.request.IM.recentData(true);
+    expect(ctx.store.state.chatList.map((e) => [e.id, e.lastMessage])).toEqual([
+      [1, 'kept'],
+      [3, 't3'],
+    ]);
+    expect(ctx.store.state.allNotReadCount).toBe(3);
+  });
+
   it('drops the friendship note entries, and a failed answer changes nothing', async () => {
     server.routes['/mytio/wx/recent.tio_x'] = () => ({ ok: true, data: [entry(1, { text: '我们是好友啦', sendbysys: 1, notreadcount: 1 }), entry(2, { notreadcount: 1 })] });
     await ctx.request.IM.recentData(true);
@@ -144,6 +160,16 @@ describe('IMService.curr', () => {
     expect(fresh.ctx.store.state.allNotReadCount).toBe(1);
   });
 
+  it('a saved list with an entry that has no id still shows its other entries', async () => {
+    const fresh = makeContext();
+    const good = { id: 7, type: '0', unReadCount: 1, time: 9, lastMessage: 'b' };
+    await fresh.platform.keyValue.set(`${ME}_chatList`, [good, { nick: 'x', unReadCount: 4 }]);
+    server.routes['/mytio/user/curr.tio_x'] = () => user(ME);
+    await fresh.ctx.request.IM.curr();
+    expect(fresh.ctx.store.state.chatList).toEqual([good]);
+    expect(fresh.ctx.store.state.allNotReadCount).toBe(1);
+  });
+
   it('another user signing in sees their own saved list at once, and the last user`s list stays saved as theirs', async () => {
     const mine = [{ id: 1, type: '0', unReadCount: 2, time: 5, lastMessage: 'a' }];
     const theirs = [{ id: 7, type: '0', unReadCount: 1, time: 9, lastMessage: 'b' }];
@@ -165,6 +191,127 @@ describe('IMService.curr', () => {
     ctx.store.commit('setChatList', mine as ChatItem[]);
     await ctx.request.IM.curr();
     expect(ctx.store.state.chatList).toEqual(mine);
+  });
+});
+
+/** A route answer held back until the test lets it go. */
+function held(): { answer: Promise<unknown>; release: (value: unknown) => void } {
+  let release!: (value: unknown) => void;
+  const answer = new Promise<unknown>((resolve) => (release = resolve));
+  return { answer, release };
+}
+
+const arrived = (path: string) => until(() => server.requests.some((r) => r.path === path), path);
+const sent = (path: string) => server.requests.filter((r) => r.path === path);
+
+describe('IMService.login', () => {
+  const LOGIN = '/mytio/login.tio_x';
+  const CURR = '/mytio/user/curr.tio_x';
+  const user = (id: number) => ({ ok: true, data: { id, nick: 'u' + id, avatar: '', token: 'tok' + id } });
+  let fresh: ReturnType<typeof makeContext>;
+  beforeEach(() => {
+    // a run that has not signed anyone in yet
+    fresh = makeContext();
+  });
+  afterEach(() => fresh.ctx.store.commit('logout'));
+
+  it('another user whose current-user request fails is not signed in on the last user`s record', async () => {
+    // 张 (ME) signed in earlier in this run and logged out; his record is still on hand
+    fresh.ctx.store.commit('setUser', { id: ME, nick: '张', avatar: '', token: 'his-token' });
+    await fresh.ctx.action.set('username', 'zhang');
+    server.routes[LOGIN] = () => ({ ok: true });
+    server.routes[CURR] = () => ({ msg: '网络状态异常，请打开网络' });
+    expect(await fresh.ctx.request.IM.login('wang', 'pw')).toBe('refused');
+    expect(fresh.ctx.store.state.hasLogin).toBe(false);
+    expect(fresh.ctx.store.state.websocket).toBeUndefined();
+    expect(fresh.ctx.sqlite.currentOwner).toBeUndefined();
+    expect(fresh.platform.keyValue.get('username')).toBe('zhang');
+    expect(fresh.platform.feedback.toasts()).toEqual(['网络状态异常，请打开网络']);
+
+    // the same user again: the session goes on with the record on hand
+    await fresh.ctx.request.IM.login('zhang', 'pw');
+    expect(fresh.ctx.store.state.hasLogin).toBe(true);
+    expect(fresh.ctx.sqlite.currentOwner).toBe(ME);
+  });
+
+  it('a credential store that refuses writes does not stop the login', async () => {
+    fresh.platform.credentials.set = () => Promise.reject(new Error('IndexedDB unavailable'));
+    server.routes[LOGIN] = () => ({ ok: true });
+    server.routes[CURR] = () => user(ME);
+    await expect(fresh.ctx.request.IM.login('zhang', 'pw')).resolves.toBe('signedIn');
+    expect(fresh.ctx.store.state.hasLogin).toBe(true);
+    expect(fresh.ctx.store.state.user).toMatchObject({ id: ME });
+    expect(fresh.ctx.store.state.websocket).toBeDefined();
+    expect(fresh.platform.keyValue.get('username')).toBe('zhang');
+    expect(fresh.platform.log.lines.some((l) => l.line.includes('IndexedDB unavailable'))).toBe(true);
+  });
+
+  it('a logout while the login is under way: the late answer creates nothing of the session', async () => {
+    const login = held();
+    server.routes[LOGIN] = () => login.answer;
+    server.routes[CURR] = () => user(ME);
+    server.routes['/mytio/logout.tio_x'] = () => ({ ok: true });
+    const running = fresh.ctx.request.IM.login('zhang', 'pw');
+    await arrived(LOGIN);
+    await fresh.ctx.request.IM.logout();
+    login.release({ ok: true });
+    const outcome = await running;
+    expect(sent(CURR)).toHaveLength(0);
+    expect(fresh.ctx.store.state.hasLogin).toBe(false);
+    expect(fresh.ctx.store.state.websocket).toBeUndefined();
+    expect(fresh.platform.keyValue.get('username')).toBeUndefined();
+    expect(fresh.platform.feedback.toasts()).toEqual([]);
+    expect(outcome).toBe('superseded');
+  });
+
+  it('a second login waits for the first one`s answer and is the one that signs in', async () => {
+    const first = held();
+    let firstAnswered = false;
+    let secondSentAfterFirstAnswer: boolean | undefined;
+    server.routes[LOGIN] = (r) => {
+      if (new URLSearchParams(r.body).get('loginname') === 'zhang') return first.answer;
+      secondSentAfterFirstAnswer = firstAnswered;
+      return { ok: true };
+    };
+    server.routes[CURR] = () => user(11);
+    const a = fresh.ctx.request.IM.login('zhang', 'pw1');
+    await arrived(LOGIN);
+    const b = fresh.ctx.request.IM.login('wang', 'pw2');
+    // time for a second request that does not wait to reach the server (the pass does not depend on it)
+    await new Promise((r) => setTimeout(r, 50));
+    firstAnswered = true;
+    first.release({ ok: true });
+    const outcomes = await Promise.all([a, b]);
+    // sent only once the first answer was in: a late first answer would replace its cookie
+    expect(secondSentAfterFirstAnswer).toBe(true);
+    expect(sent(LOGIN).map((r) => new URLSearchParams(r.body).get('loginname'))).toEqual(['zhang', 'wang']);
+    expect(sent(CURR)).toHaveLength(1);
+    expect(fresh.ctx.store.state.hasLogin).toBe(true);
+    expect(fresh.platform.keyValue.get('username')).toBe('wang');
+    expect(fresh.ctx.tokens.password()).toBe('pw2');
+    expect(outcomes).toEqual(['superseded', 'signedIn']);
+  });
+});
+
+describe('IMService.recentData across sessions', () => {
+  it('a recent-chat answer that arrives after another user signed in is dropped', async () => {
+    const recent = held();
+    server.routes['/mytio/wx/recent.tio_x'] = () => recent.answer;
+    server.routes['/mytio/logout.tio_x'] = () => ({ ok: true });
+    server.routes['/mytio/user/curr.tio_x'] = () => ({ ok: true, data: { id: 11, nick: 'u11', avatar: '', token: 't11' } });
+    const theirs = [{ id: 7, type: '0', unReadCount: 0, time: 9, lastMessage: 'b' }];
+    await platform.keyValue.set('11_chatList', theirs);
+    const late = ctx.request.IM.recentData(false);
+    await arrived('/mytio/wx/recent.tio_x');
+    await ctx.request.IM.logout();
+    await ctx.request.IM.curr();
+    recent.release({ ok: true, data: [{ uid: 5, touid: ME, nick: 'n5', avatar: '', text: 'x', id: '1', ct: 1, time: '2024-01-01 10:00:00', notreadcount: 3 }] });
+    await late;
+    expect(ctx.store.state.chatList).toEqual(theirs);
+    expect(ctx.store.state.allNotReadCount).toBe(0);
+    ctx.store.flushSaves();
+    expect(platform.keyValue.get('11_chatList')).toEqual(theirs);
+    expect(platform.alert.calls.filter((c) => c.kind === 'tone')).toHaveLength(0);
   });
 });
 
