@@ -55,6 +55,40 @@ describe('CallPage', () => {
   });
 });
 
+describe('ringing out', () => {
+  it.each([
+    ['an unanswered outgoing page reports "|0" after a minute', 'outgoing', 60_000, ['|0']],
+    ['an unanswered incoming page ends with "|" (no decline) after 75 s', 'incoming', 75_000, ['|']],
+  ] as const)('%s', async (_what, direction, after, reports) => {
+    vi.useFakeTimers();
+    try {
+      const w = mount(CallPage, { props: { peerName: '老王', peerAvatar: '', callType: 1, direction } });
+      await vi.advanceTimersByTimeAsync(after - 1);
+      expect(w.emitted('finished')).toBeUndefined();
+      await vi.advanceTimersByTimeAsync(1);
+      expect((w.emitted('report') ?? []).map((e) => e[0]).filter((c) => c !== 1)).toEqual(reports);
+      expect(w.emitted('finished')).toHaveLength(1);
+      w.unmount();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('an accepted call does not ring out', async () => {
+    vi.useFakeTimers();
+    try {
+      const w = mount(CallPage, { props: { peerName: '老王', peerAvatar: '', callType: 1, direction: 'incoming' } });
+      await w.findAll('button').find((b) => b.text() === '接听')!.trigger('click');
+      await vi.advanceTimersByTimeAsync(10 * 60_000);
+      expect(w.emitted('report')).toBeUndefined();
+      expect(w.text()).toContain('10:00');
+      w.unmount();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});
+
 describe('call modules', () => {
   const options: CallPageOptions = { userId: '10', userSig: 'sig', sdkAppId: 1400000123, peerId: '7', peerName: '<img src=x onerror=alert(1)>', peerAvatar: '', callType: 2 };
   const click = (selector: string) => document.querySelector<HTMLElement>(selector)?.click();

@@ -54,6 +54,24 @@ export function hangUp(s: CallPageState, now: number): { state: CallPageState; r
   return { state: ended, report: s.direction === 'incoming' ? '|' : `|${talkSeconds(s, now)}` };
 }
 
+/**
+ * How long a page rings before it gives up. The caller's page goes first and tells the callee
+ * (its "|0" becomes the caller's hang-up); the callee's, later, only covers a caller whose phone
+ * went away and ends without a word to the caller.
+ */
+export const OUTGOING_RING_MS = 60_000;
+export const INCOMING_RING_MS = 75_000;
+
+export function ringTimeout(s: CallPageState): number {
+  return s.direction === 'outgoing' ? OUTGOING_RING_MS : INCOMING_RING_MS;
+}
+
+/** A page that rang out: what the module reports for it (nothing once it is past ringing). */
+export function ringOut(s: CallPageState): { state: CallPageState; report: string | undefined } {
+  if (s.phase !== 'ringing') return { state: s, report: undefined };
+  return { state: { ...s, phase: 'ended' }, report: s.direction === 'outgoing' ? CALL_DECLINED_OR_UNANSWERED : '|' };
+}
+
 export function statusText(s: CallPageState, voice: boolean): string {
   if (s.phase === 'ended') return '通话已结束';
   if (s.phase === 'talking') return '通话中';
