@@ -45,10 +45,33 @@ export class StoreHelper {
     log(name, data);
   }
 
-  /** The state for the log: the user's session token and the socket client stay out of it. */
-  private snapshot(): Record<string, unknown> {
+  /**
+   * The state for the log, without the socket client and without secrets: the session token can
+   * also sit inside addresses and records kept elsewhere in the state (a download address, the
+   * uc_token made from it), and a server record may carry tokens of its own under any name.
+   */
+  private snapshot(): unknown {
     const s = this.store.raw;
-    const { token: _token, ...user } = s.user as Record<string, unknown>;
-    return { ...s, user, websocket: s.websocket ? 'connected client' : 'none' };
+    const token = (s.user as { token?: unknown }).token;
+    const secrets = typeof token === 'string' && token !== '' ? [token] : [];
+    return scrub({ ...s, websocket: s.websocket ? 'connected client' : 'none' }, secrets, new Set());
+  }
+}
+
+/** Field names whose values are never logged, at any depth. */
+const SECRET_FIELD = /token|password|passwd|pwd|pd5|secret|hhid|message_?key/i;
+
+function scrub(value: unknown, secrets: readonly string[], path: Set<object>): unknown {
+  if (typeof value === 'string') return secrets.reduce((text, secret) => text.split(secret).join('***'), value);
+  if (typeof value !== 'object' || value === null) return value;
+  if (path.has(value)) return '[circular]';
+  path.add(value);
+  try {
+    if (Array.isArray(value)) return value.map((v: unknown) => scrub(v, secrets, path));
+    const out: Record<string, unknown> = {};
+    for (const [key, v] of Object.entries(value)) out[key] = SECRET_FIELD.test(key) ? '***' : scrub(v, secrets, path);
+    return out;
+  } finally {
+    path.delete(value);
   }
 }
