@@ -50,6 +50,8 @@ describe('log lines', () => {
     ['{"Authorization":"hhid_tok_5"}', '{"Authorization":"hhid_***_5"}'],
     ['{"token":"abc","x":1}', '{"token":"***","x":1}'],
     ['hhid=xyz&a=1', 'hhid=***&a=1'],
+    ['{"url":"http://h/x?token=T&a=1","n":2}', '{"url":"http://h/x?token=***&a=1","n":2}'],
+    ["url='ws://h:9326?wx=1&tio_korvex_session=S'", "url='ws://h:9326?wx=1&tio_korvex_session=***'"],
   ])('redacts %s', (input, expected) => {
     addSecretParam('tio_korvex_session');
     expect(redact(input)).toBe(expected);

@@ -40,11 +40,16 @@ function namesSecret(lower: string): boolean {
 export function redact(text: string): string {
   // most lines name no secret at all: looking for the names is far cheaper than the patterns
   if (!namesSecret(text.toLowerCase())) return text;
-  return text
-    .replace(QUERY_PAIR, (whole, lead: string, name: string, sep: string, value: string) =>
-      secretParams.has(name.toLowerCase()) && value !== '' ? `${lead}${name}${sep}***` : whole,
-    )
-    .replace(HHID, 'hhid_***_5');
+  return redactPairs(text).replace(HHID, 'hhid_***_5');
+}
+
+function redactPairs(text: string): string {
+  return text.replace(QUERY_PAIR, (whole, lead: string, name: string, sep: string, value: string) => {
+    if (value === '') return whole;
+    if (secretParams.has(name.toLowerCase())) return `${lead}${name}${sep}***`;
+    // the value of another field may be an address with a secret of its own: "url":"…?token=…"
+    return value.includes('=') ? `${lead}${name}${sep}${redactPairs(value)}` : whole;
+  });
 }
 
 function show(value: unknown): string {

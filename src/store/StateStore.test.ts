@@ -8,6 +8,7 @@ import {
   TEST_MESSAGE_KEY,
   type JsonServer,
   type RecordingSender,
+  until,
 } from '../../tests/support/harness';
 import type { ChatItem } from '../common/ChatItem';
 import { encryptContent } from '../common/crypto';
@@ -313,6 +314,26 @@ describe('updateOfflineMessage', () => {
     server.routes['/mytio/wx/group/queryChatList.tio_x'] = (r) => ({ ok: true, data: r.query.get('startMid') ? [] : [record] });
     await ctx.store.dispatch('updateOfflineMessage', chat(GROUP, { type: '1', mid: mid(7) }));
     expect((await ctx.sqlite.getGroupMessageList(GROUP)).map((m) => m.c)).toEqual(['大家好']);
+  });
+
+  it('history that answers after another user signed in is neither stored nor shown for them', async () => {
+    let answer = (): void => undefined;
+    server.routes[route] = (r) =>
+      r.query.get('startMid')
+        ? { ok: true, data: [] }
+        : new Promise((resolve) => {
+            answer = () => resolve({ ok: true, data: [history(1)] });
+          });
+    const merging = ctx.store.dispatch('updateOfflineMessage', chat(PEER, { mid: mid(1) }));
+    await until(() => server.requests.length === 1, 'history asked for');
+    ctx.store.commit('setUser', { id: 11, nick: '他', avatar: '', token: 't2' });
+    ctx.sqlite.init(11);
+    await ctx.sqlite.initDB();
+    ctx.store.commit('setCurrentChat', chat(PEER));
+    answer();
+    await merging;
+    expect(await ctx.sqlite.getFriendMessageList(PEER)).toEqual([]);
+    expect(ctx.store.state.messageList).toEqual([]);
   });
 
   it('an empty or failed history page stores nothing', async () => {

@@ -33,6 +33,7 @@ export function byMid(list: readonly MessageRecord[]): MessageRecord[] {
 export async function updateOfflineMessage(x: ActionContext, e: ChatItem): Promise<void> {
   const group = e.type === '1';
   const db = x.deps.db;
+  const userId = currentUser(x.state)?.id;
   const lastRows = group ? await db.getGroupLastMessage(e.id) : await db.getFriendLastMessage(e.id);
   const newest = lastRows[0] as { mid?: Id } | undefined;
   // a stored id that is no integer cannot tell what is newer: merge as for an empty chat (the
@@ -92,7 +93,11 @@ export async function updateOfflineMessage(x: ActionContext, e: ChatItem): Promi
     keep = at >= 0 ? fetched.slice(0, at) : fetched.filter((m) => (midValue(m.mid) as bigint) > n);
   }
 
-  const userId = currentUser(x.state)?.id;
+  // another user signed in while the history was asked for: it is not theirs to store or see
+  if (String(currentUser(x.state)?.id) !== String(userId)) {
+    log('离线消息属于上一位用户，已丢弃', e.id);
+    return;
+  }
   const fresh: MessageRecord[] = [];
   for (const m of keep.reverse()) {
     if (isSystemMessage(m) && m.c === FRIENDS_NOW_TEXT) continue;
