@@ -1,14 +1,10 @@
-import type { FriendMessage, GroupMessage, Id } from './types';
+import { isId, type FriendMessage, type GroupMessage, type Id } from './types';
 
 /*
  * Message records arrive from frames and history pages as untrusted JSON. They are read into
  * records that hold only the fields the message tables have columns for: a stray field from the
  * server would otherwise make the insert fail and the message would never be stored.
  */
-
-function isId(v: unknown): v is Id {
-  return (typeof v === 'number' && Number.isFinite(v)) || (typeof v === 'string' && v.trim() !== '');
-}
 
 function num(v: unknown): number | undefined {
   if (typeof v === 'number' && Number.isFinite(v)) return v;

@@ -1,11 +1,10 @@
 import type { ChatItem } from '../../common/ChatItem';
 import { isChat, sameChat, toCount } from '../../common/ChatItem';
 import { log } from '../../common/log';
-import { sameId, type MessageRecord } from '../../common/types';
+import { midValue, sameId, type MessageRecord } from '../../common/types';
 import { wscommand } from '../../network/websocket/command';
 import { isRecord, recordsOf } from '../../network/http/services/answers';
 import type { ActionContext } from '../types';
-import { midValue } from './mids';
 
 function isOpen(x: ActionContext, chat: ChatItem): boolean {
   const c = x.state.currentChat;

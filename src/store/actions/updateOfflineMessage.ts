@@ -4,11 +4,10 @@ import { FRIENDS_NOW_TEXT } from '../../common/ChatTransformer';
 import { message_decrypt, transform } from '../../common/content';
 import { isSystemMessage, readFriendMessage, readGroupMessage } from '../../common/messages';
 import { log } from '../../common/log';
-import { sameId, type FriendMessage, type GroupMessage, type Id, type MessageRecord } from '../../common/types';
+import { compareMids, midValue, sameId, type FriendMessage, type GroupMessage, type Id, type MessageRecord } from '../../common/types';
 import { recordsOf } from '../../network/http/services/answers';
 import { currentUser } from '../state';
 import type { ActionContext } from '../types';
-import { compareMids, midValue } from './mids';
 
 /** History pages fetched at most for one chat: a phone offline for weeks does not page forever. */
 const MAX_PAGES_TO_STORED = 50;

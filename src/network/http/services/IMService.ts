@@ -4,7 +4,7 @@ import { ChatTransformer, FRIENDS_NOW_TEXT, type RecentChatRecord } from '../../
 import { md5Hex } from '../../../common/crypto';
 import { log, logError } from '../../../common/log';
 import { chatListKey, type DeptEntry, type SysInfo, type UserRecord } from '../../../common/session';
-import { sameId, type Id } from '../../../common/types';
+import { isId, sameId, type Id } from '../../../common/types';
 import type { DevicePort } from '../../../platform/device';
 import type { IMRequest } from '../request/IMRequest';
 import { answerOk, asAnswer, dataRecord, isRecord, recordsOf, text, type IMAnswer } from './answers';
@@ -55,10 +55,6 @@ export function pd5(password: string): string {
   return md5Hex(bytes).toUpperCase();
 }
 
-function usableId(v: unknown): v is Id {
-  return (typeof v === 'number' && Number.isFinite(v)) || (typeof v === 'string' && v.trim() !== '');
-}
-
 /**
  * A stored conversation list as far as it can be used: entries without a usable id are left
  * out, and a chat saved twice (7 and "7") is kept once, so one bad entry neither loses the rest
@@ -69,7 +65,7 @@ function usableChatList(v: unknown): ChatItem[] | undefined {
   const seen = new Set<string>();
   const list: ChatItem[] = [];
   for (const e of v as unknown[]) {
-    if (!isRecord(e) || !usableId(e.id)) continue;
+    if (!isRecord(e) || !isId(e.id)) continue;
     const key = idKey(e.id);
     if (seen.has(key)) continue;
     seen.add(key);

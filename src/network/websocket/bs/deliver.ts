@@ -1,9 +1,8 @@
 import { idsEqual, isChat, sameChat, toMillis, type ChatItem } from '../../../common/ChatItem';
 import { log, logError } from '../../../common/log';
 import { truthy } from '../../../common/messages';
-import { isGroupMessage, type Id, type MessageRecord } from '../../../common/types';
+import { isGroupMessage, midValue, type Id, type MessageRecord } from '../../../common/types';
 import type { AppContext } from '../../../config/AppContext';
-import { midValue } from '../../../store/actions/mids';
 import { wscommand } from '../command';
 
 /** The chat a message belongs to is open on screen (same id and same kind of chat). */
