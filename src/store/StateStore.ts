@@ -1,4 +1,4 @@
-import { readonly, shallowReactive, watch, type DeepReadonly, type WatchStopHandle } from 'vue';
+import { readonly, shallowReactive, type DeepReadonly, type WatchStopHandle } from 'vue';
 import { logError } from '../common/log';
 import { actions } from './actions';
 import type { StoreDeps } from './deps';
@@ -26,17 +26,7 @@ export class StateStore {
 
   constructor(deps: StoreDeps) {
     this.saver = new ChatListSaver(this.live, deps);
-    this.stops = startWatchers(this.live, deps, this.saver);
-    // the ids stored are the user's: the next user of the phone has a database of their own
-    this.stops.push(
-      watch(
-        () => this.live.user,
-        (next, prev) => {
-          if (next.id !== prev.id) this.ledger.clear();
-        },
-        { flush: 'sync' },
-      ),
-    );
+    this.stops = startWatchers(this.live, deps, this.saver, this.ledger);
     this.context = {
       state: this.live,
       commit: (name, ...payload) => this.commit(name, ...payload),

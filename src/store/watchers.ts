@@ -1,6 +1,7 @@
 import { watch, type WatchStopHandle } from 'vue';
 import { log } from '../common/log';
 import type { StoreDeps } from './deps';
+import type { MessageLedger } from './ledger';
 import { chatListKey, currentUser, type State } from './state';
 
 /** Longest time a changed conversation list waits before it is saved. */
@@ -52,18 +53,21 @@ export class ChatListSaver {
 }
 
 /** The two watchers that tie the store to the outside: saving the list, and the tab badge. */
-export function startWatchers(state: Readonly<State>, deps: StoreDeps, saver: ChatListSaver): WatchStopHandle[] {
+export function startWatchers(state: Readonly<State>, deps: StoreDeps, saver: ChatListSaver, ledger: MessageLedger): WatchStopHandle[] {
   return [
     watch(
       () => state.chatList,
       () => saver.changed(),
       { flush: 'sync' },
     ),
-    // the list belongs to the user it changed for: a pending save goes out before the user changes
+    // The list belongs to the user it changed for: a pending save goes out before the user
+    // changes. The ids stored are the user's too: the next user has a database of their own.
     watch(
       () => state.user,
       (next, prev) => {
-        if (next.id !== prev.id) saver.flush();
+        if (next.id === prev.id) return;
+        saver.flush();
+        ledger.clear();
       },
       { flush: 'sync' },
     ),
