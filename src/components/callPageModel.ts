@@ -19,6 +19,12 @@ export interface CallPageState {
 export const CALL_CONNECTED = 1;
 export const CALL_DECLINED_OR_UNANSWERED = '|0';
 
+/** How a page ends: its last state and what the module reports for it (nothing when already ended). */
+export interface PageEnd {
+  state: CallPageState;
+  report: string | undefined;
+}
+
 export function initialCallState(direction: CallDirection): CallPageState {
   return { direction, phase: 'ringing' };
 }
@@ -47,7 +53,7 @@ export function accept(s: CallPageState, now: number): CallPageState {
  * (or declined) reports "|0"; an incoming call that was talking reports "|"; an outgoing call
  * that was talking reports "|" + the talk seconds.
  */
-export function hangUp(s: CallPageState, now: number): { state: CallPageState; report: string | undefined } {
+export function hangUp(s: CallPageState, now: number): PageEnd {
   if (s.phase === 'ended') return { state: s, report: undefined };
   const ended: CallPageState = { ...s, phase: 'ended' };
   if (s.phase === 'ringing') return { state: ended, report: CALL_DECLINED_OR_UNANSWERED };
@@ -67,7 +73,7 @@ export function ringTimeout(s: CallPageState): number {
 }
 
 /** A page that rang out: what the module reports for it (nothing once it is past ringing). */
-export function ringOut(s: CallPageState): { state: CallPageState; report: string | undefined } {
+export function ringOut(s: CallPageState): PageEnd {
   if (s.phase !== 'ringing') return { state: s, report: undefined };
   return { state: { ...s, phase: 'ended' }, report: s.direction === 'outgoing' ? CALL_DECLINED_OR_UNANSWERED : '|' };
 }
