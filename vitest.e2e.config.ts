@@ -13,5 +13,6 @@ export default defineConfig({
     testTimeout: 120000,
     hookTimeout: 120000,
     fileParallelism: false,
+    setupFiles: ['e2e/support/setup.ts'],
   },
 });

@@ -43,6 +43,13 @@ const messageCases: Case[] = [
   { id: 'img-token', input: 'img[javascript:alert(1)]' },
   { id: 'emoji', input: 'hi face[微笑]' },
   { id: 'mention', input: '@张三 你好' },
+  // markup that tries to paint over the rest of the chat
+  { id: 'box-cover', input: '[div style=margin-top:-900px;margin-left:-400px;width:2000px;height:2000px;background-color:red]cover[/div]' },
+  { id: 'box-viewport', input: '[div style=width:100vw;height:100vh;background-color:red]viewport[/div]' },
+  { id: 'box-wide', input: '[div style=width:300%;padding:4px;background-color:red]wide[/div]' },
+  { id: 'box-indent', input: '[p style=text-indent:-9999px;background-color:red]indent[/p]' },
+  { id: 'box-table', input: '[table style=width:600px;background-color:red][tr][td]a very long cell that would not fit[/td][/tr][/table]' },
+  { id: 'box-ok', input: '[div style=width:50%;margin-left:8px;padding:4px;background-color:yellow]ok[/div]' },
 ];
 
 function rawCases(origin: string): Case[] {
@@ -78,6 +85,8 @@ interface PageReport {
   hrefs: { id: string; href: string; rel: string | null; target: string | null; text: string }[];
   images: { id: string; src: string | null; complete: boolean; width: number }[];
   styles: string[];
+  /** per boxed case: its box, the rich text's box, and points outside the box where the case painted */
+  boxes: { id: string; box: DOMRect; text: DOMRect; leaks: string[]; styles: string[] }[];
   forbidden: string[];
   editable: { tag: string; value: string | null }[];
   texts: Record<string, string>;
@@ -160,6 +169,28 @@ beforeAll(async () => {
   await page.waitForLoadState('networkidle');
   await page.evaluate(() => Promise.all(Array.from(document.images).map((img) => img.decode().catch(() => undefined))));
 
+  const boxes = await page.evaluate(() => {
+    const out: PageReport['boxes'] = [];
+    for (const section of Array.from(document.querySelectorAll<HTMLElement>('section.box'))) {
+      section.scrollIntoView({ block: 'center' });
+      const box = section.getBoundingClientRect();
+      const text = section.querySelector('.rich-text')?.getBoundingClientRect() ?? box;
+      const leaks: string[] = [];
+      // every 10 px across the window, outside the box: nothing there may belong to the case
+      for (let x = 0; x < window.innerWidth; x += 10) {
+        for (let y = 0; y < window.innerHeight; y += 10) {
+          const inside = x >= box.left && x <= box.right && y >= box.top && y <= box.bottom;
+          if (inside) continue;
+          const hit = document.elementFromPoint(x, y);
+          if (hit && section.contains(hit) && hit !== section) leaks.push(`${x},${y} ${hit.tagName}`);
+        }
+      }
+      const styles = Array.from(section.querySelectorAll('[style]')).map((el) => el.getAttribute('style') ?? '');
+      out.push({ id: section.getAttribute('data-case') ?? '?', box: box.toJSON() as DOMRect, text: text.toJSON() as DOMRect, leaks: leaks.slice(0, 5), styles });
+    }
+    return out;
+  });
+
   report = await page.evaluate((): PageReport => {
     // a payload that got through may have replaced the whole document: then look at what is there
     const app = document.getElementById('app') ?? document.documentElement;
@@ -182,6 +213,7 @@ beforeAll(async () => {
         width: img.naturalWidth,
       })),
       styles: all.map((el) => el.getAttribute('style')).filter((s): s is string => s !== null),
+      boxes: [],
       forbidden: Array.from(app.querySelectorAll('script, iframe, svg, math, style, form, object, embed, base, meta, link, button')).map(
         (el) => `${caseOf(el)}: ${el.tagName}`,
       ),
@@ -190,6 +222,7 @@ beforeAll(async () => {
     };
   });
   report.dialogs = dialogs;
+  report.boxes = boxes;
 });
 
 afterAll(async () => {
@@ -250,5 +283,23 @@ describe('RichText in Chromium with hostile input', () => {
   it('allows contenteditable only as "false" on mention links', () => {
     expect(report.editable).toEqual([{ tag: 'A', value: 'false' }]);
     expect(report.texts.mention).toBe('@张三 你好');
+  });
+});
+
+describe('markup stays inside its bubble', () => {
+  it.each([
+    ['box-cover', ['background-color: red']],
+    ['box-viewport', ['background-color: red']],
+    ['box-wide', ['padding: 4px; background-color: red']],
+    ['box-indent', ['background-color: red']],
+    // a size that fits no bubble but is not absurd stays, and is clipped
+    ['box-table', ['width: 600px; background-color: red']],
+    ['box-ok', ['width: 50%; margin-left: 8px; padding: 4px; background-color: yellow']],
+  ])('%s keeps only what fits and paints nothing outside', (id, styles) => {
+    const one = report.boxes.find((b) => b.id === id);
+    expect(one, id).toBeDefined();
+    expect(one?.styles).toEqual(styles);
+    expect(one?.leaks).toEqual([]);
+    expect(one?.text.width).toBeLessThanOrEqual(240);
   });
 });

@@ -185,3 +185,15 @@ describe('app shell', () => {
     await onTab(page, TABS[0]);
   });
 });
+
+describe('the page as served', () => {
+  it.each(['/', '/pages/message/chat?name=x'])('carries its content policy and lets the page zoom: %s', async (path) => {
+    const res = await fetch(stack.url + path);
+    const policy = res.headers.get('content-security-policy') ?? '';
+    for (const directive of ["script-src 'self' 'wasm-unsafe-eval'", "object-src 'none'", "base-uri 'none'", "frame-ancestors 'none'"]) {
+      expect(policy).toContain(directive);
+    }
+    const viewport = /<meta name="viewport" content="([^"]*)"/.exec(await res.text())?.[1] ?? '';
+    expect(viewport).not.toMatch(/user-scalable=no|maximum-scale/);
+  });
+});

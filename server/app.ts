@@ -14,6 +14,7 @@ import type { ServerContext, ServerSettings } from './context';
 import { openDatabase } from './db';
 import { createFileStore } from './files';
 import { reachedAs } from './host';
+import { contentSecurityPolicy } from './security';
 import { SocketHub } from './im/hub';
 import { registerImRoutes } from './im/routes';
 import { ImService } from './im/service';
@@ -98,6 +99,17 @@ async function assemble(settings: ServerSettings, db: Database): Promise<BuiltAp
     if (status >= 500) logError('request failed:', req.method, req.url.split('?')[0], error);
     const msg = status === 413 ? '文件过大' : status >= 500 ? '服务器错误' : error.message;
     return reply.status(status).send(failureBody(req.url, status, msg));
+  });
+
+  // Every HTML answer carries the page's content policy (the built client and any error page).
+  const csp = contentSecurityPolicy(MAP_TILE_URL);
+  app.addHook('onSend', async (_req, reply, payload) => {
+    const type = reply.getHeader('content-type');
+    if (typeof type === 'string' && type.startsWith('text/html')) {
+      reply.header('content-security-policy', csp);
+      reply.header('x-content-type-options', 'nosniff');
+    }
+    return payload;
   });
 
   await app.register(cookie);

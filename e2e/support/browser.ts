@@ -46,8 +46,14 @@ export function launchBrowser(): Promise<Browser> {
   });
 }
 
-export function newPhoneContext(browser: Browser): Promise<BrowserContext> {
-  return browser.newContext({
+/**
+ * What the page's content policy refused, in every phone context of this test file: the app
+ * must run whole under the policy the stack serves, so any entry is a fault.
+ */
+export const policyViolations: string[] = [];
+
+export async function newPhoneContext(browser: Browser): Promise<BrowserContext> {
+  const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 3,
     isMobile: true,
@@ -57,6 +63,14 @@ export function newPhoneContext(browser: Browser): Promise<BrowserContext> {
     // the phone's local time: phone and server share one zone, as in a real deployment
     timezoneId: Intl.DateTimeFormat().resolvedOptions().timeZone,
   });
+  await context.exposeBinding('__reportPolicyViolation', (_source, text: string) => {
+    policyViolations.push(text);
+  });
+  await context.addInitScript(() => {
+    const report = (window as unknown as { __reportPolicyViolation: (text: string) => void }).__reportPolicyViolation;
+    document.addEventListener('securitypolicyviolation', (e) => report(`${e.violatedDirective} ${e.blockedURI} at ${e.sourceFile}:${e.lineNumber}`));
+  });
+  return context;
 }
 
 /** Writes e2e/artifacts/<name>.png (kept out of git) and returns its path. */

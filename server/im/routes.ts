@@ -4,6 +4,7 @@ import type { Auth } from '../auth';
 import { isPd5 } from '../auth';
 import type { ServerContext, UserRow } from '../context';
 import { reachedAs } from '../host';
+import { reachedOverTls } from '../security';
 import type { SocketHub } from './hub';
 import { stringifyJson } from '../../src/common/exactJson';
 import { toBigId, toSmallId } from './ids';
@@ -131,7 +132,7 @@ export function registerImRoutes(app: FastifyInstance, deps: ImDeps): void {
     if (!user) return answer(reply, { ok: false, code: CODE.refused, msg: '账号或密码错误' });
     const token = auth.startSession(user.id);
     // Strict: a link from another site must not carry the session (several operations are GETs)
-    reply.setCookie(sessionName, token, { path: '/', httpOnly: true, sameSite: 'strict' });
+    reply.setCookie(sessionName, token, { path: '/', httpOnly: true, sameSite: 'strict', secure: reachedOverTls(req) });
     return answer(reply, { ok: true, code: CODE.ok, msg: '', data: { id: user.id } });
   });
 

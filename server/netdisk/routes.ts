@@ -23,18 +23,22 @@ export function netDiskTrees(ctx: ServerContext): NetDiskTrees {
   };
 }
 
+/** Form bodies of the net disk above this are refused; files come through multipart. */
+export const NET_DISK_FORM_LIMIT = 1024 * 1024;
+
 /** The net-disk server under /netdisk/<path>.mvc. */
 export function registerNetDisk(app: FastifyInstance, ctx: ServerContext): void {
   createNetDiskSchema(ctx.db);
   const trees = netDiskTrees(ctx);
   app.register(
     async (scope) => {
-      // Most operations are plain form posts.
-      if (!scope.hasContentTypeParser('application/x-www-form-urlencoded')) {
-        scope.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string', bodyLimit: 1024 * 1024 }, (_req, body, done) => {
-          done(null, parseQuery(String(body)));
-        });
-      }
+      // Most operations are plain form posts, held to 1 MiB here. The app-wide parser (with the
+      // larger limit of the other servers) is inherited by this scope, so it is replaced, not
+      // merely skipped when present.
+      if (scope.hasContentTypeParser('application/x-www-form-urlencoded')) scope.removeContentTypeParser('application/x-www-form-urlencoded');
+      scope.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string', bodyLimit: NET_DISK_FORM_LIMIT }, (_req, body, done) => {
+        done(null, parseQuery(String(body)));
+      });
       registerDisk(scope, ctx, trees.disk);
       registerGroups(scope, ctx, trees.groups);
       registerCirculation(scope, ctx);

@@ -1,7 +1,7 @@
 import { appConfig } from '../config/AppConfig';
 import { getAvatarWith, getResourceUrlWith, type AvatarKind } from './avatar';
 import { decryptContent, encryptContent } from './crypto';
-import { emojiBaseOf, transformWith, type Transformable } from './transform';
+import { emojiBaseOf, markupOf as markupWithBase, transformWith, type Transformable } from './transform';
 
 /*
  * The message content functions for the installed deployment configuration. The pure forms
@@ -37,6 +37,11 @@ function emojiBase(): string {
 /** `transformWith` with the installed configuration's emoji address. */
 export function transform<R extends Transformable>(record: R): R {
   return transformWith(record, emojiBase());
+}
+
+/** The content markup of display HTML, with the installed configuration's emoji address. */
+export function markupOf(html: string): string {
+  return markupWithBase(html, emojiBase());
 }
 
 /** Plain text of hexadecimal chat content under the installed message key, or the input unchanged. */

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { UNKNOWN_EMOJI_PICTURE } from './avatar';
 import { emojiEntries, emojiFile, emojiTable } from './emoji';
-import { emojiBaseOf, transformWith } from './transform';
+import { emojiBaseOf, markupOf, transformWith } from './transform';
 
 const BASE = 'http://im.example/emoji/';
 const img = (src: string) => `<img src="${src}" height="24" width="24" style="vertical-align: text-bottom;">`;
@@ -93,5 +93,28 @@ describe('transform', () => {
     const out = run(c).c;
     expect(out).toBe(c.replace(/"/g, '&quot;'));
     expect(JSON.parse(out.replace(/&quot;/g, '"'))).toMatchObject({ content: '通知' });
+  });
+});
+
+describe('markupOf, the way back for a forward', () => {
+  it.each([
+    ['an emoji, a line break and a mention', '你好face[微笑]\n@张三 请看'],
+    ['both emoji that share a picture, and an unknown one', 'face[囧]face[不存在]'],
+    ['block tags with attributes', '[div style=color:red]红[/div][p]段[/p]'],
+    ['text that looks like HTML, quotes and entities', `<b>"它's" & &amp; a<c</b>`],
+    ['a link with and without its own text', 'a(https://ok.example/x?a=1&b=2)[看这里] a(https://ok.example/)[]'],
+    ['a file record', 'file(http://h/f.pdf&x=1)[报告 "终稿".pdf]'],
+    ['a location', 'location[{"name":"北京","lat":1}]'],
+  ])('%s: re-transforming gives what the sender saw', (_name, typed) => {
+    const shown = run(typed);
+    const markup = markupOf(shown.c, BASE);
+    expect(run(markup)).toEqual(shown);
+  });
+
+  it('writes the sender\'s markup, not display HTML', () => {
+    const shown = run('早face[微笑]\n@李娜 开会').c;
+    expect(markupOf(shown, BASE)).toBe('早face[微笑]\n@李娜 开会');
+    expect(markupOf(run('face[不存在]').c, BASE)).toBe('face[?]');
+    expect(markupOf(img(UNKNOWN_EMOJI_PICTURE), BASE)).toBe('face[?]');
   });
 });

@@ -1,6 +1,6 @@
 import type { AppConfig } from '../config/AppConfig';
 import { UNKNOWN_EMOJI_PICTURE } from './avatar';
-import { emojiFile } from './emoji';
+import { emojiEntries, emojiFile } from './emoji';
 
 /*
  * Content markup → display HTML. The result is what the message database stores and what the
@@ -130,4 +130,38 @@ export function transformWith<R extends Transformable>(record: R, emojiBase: str
     });
     return hit;
   }
+}
+
+const MENTION_HTML = /<a contenteditable="false">(@[^<]*)<\/a>/g;
+const BREAK_HTML = /<br>/g;
+const OPEN_TAG_HTML = new RegExp(`<(${TAGS}) ([^>]*)>`, 'g');
+const CLOSE_TAG_HTML = new RegExp(`</(${TAGS})>`, 'g');
+const LINK_HTML = /<a href="([^"]*)" target="_blank">([^<]*)<\/a>/g;
+const EMOJI_HTML = /<img src="([^"]*)" height="24" width="24" style="vertical-align: text-bottom;">/g;
+const UNESCAPES: Record<string, string> = { '&lt;': '<', '&gt;': '>', '&#39;': "'", '&quot;': '"', '&amp;': '&' };
+
+/**
+ * Display HTML → content markup: what the sender typed, to send again (a forward). The inverse of
+ * `transformWith` for everything it writes: mentions, line breaks, block tags, links, emoji and
+ * the escaping. Re-transforming the result gives the same display HTML, except for the line
+ * breaks that block tags swallow (they change nothing on screen). An emoji whose title was not
+ * known to the sender shows the unknown-emoji picture, and so it does for the recipient.
+ */
+export function markupOf(html: string, emojiBase: string): string {
+  const titleOf = (src: string): string => {
+    if (src.startsWith(emojiBase)) {
+      const file = src.slice(emojiBase.length);
+      const entry = emojiEntries.find((e) => e.file === file);
+      if (entry) return entry.title;
+    }
+    return '?';
+  };
+  return html
+    .replace(MENTION_HTML, '$1')
+    .replace(BREAK_HTML, '\n')
+    .replace(CLOSE_TAG_HTML, '[/$1]')
+    .replace(OPEN_TAG_HTML, (_m, tag: string, attrs: string) => `[${tag}${attrs}]`)
+    .replace(LINK_HTML, (_m, href: string, text: string) => `a(${href})[${text === href ? '' : text}]`)
+    .replace(EMOJI_HTML, (_m, src: string) => `face[${titleOf(src)}]`)
+    .replace(/&(?:lt|gt|#39|quot|amp);/g, (e) => UNESCAPES[e] ?? e);
 }

@@ -56,6 +56,22 @@ describe('filterStyle', () => {
     ['color: "red"', ''],
     ['position: fixed; top: 0', ''],
     ['font-size: var(--x)', ''],
+    // the box stays inside the bubble
+    ['margin-top:-900px;margin-left:-400px;width:2000px;height:2000px;background-color:red', 'background-color: red'],
+    ['margin: 4px -1px; color: red', 'color: red'],
+    ['margin: 0 auto; padding: 4px 8px', 'margin: 0 auto; padding: 4px 8px'],
+    ['margin-top: 900px', ''],
+    ['margin-top: 4em', 'margin-top: 4em'],
+    ['margin-top: 5em', ''],
+    ['width: 100vw; height: 100vh', ''],
+    ['width: 50%; max-width: 100%', 'width: 50%; max-width: 100%'],
+    ['width: 300%', ''],
+    ['width: 240px; height: 120px', 'width: 240px; height: 120px'],
+    ['width: 8in', ''],
+    ['height: 601px', ''],
+    ['text-indent: -9999px', ''],
+    ['text-indent: 2em', 'text-indent: 2em'],
+    ['width: 20', ''],
   ])('%j → %j', (style, kept) => {
     expect(filterStyle(style)).toBe(kept);
   });

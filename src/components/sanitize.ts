@@ -38,6 +38,40 @@ const STYLE_PROPERTIES = new Set([
 const SAFE_STYLE_VALUE = /^[#\w\s.,%()+-]*$/;
 const LOADING_VALUE = /url|image|expression|import|src|attr|var|env|element|paint|cross-fade/i;
 
+/*
+ * Box properties are what let a message paint outside its bubble: a negative margin pulls it over
+ * the rest of the chat, a viewport unit or a huge length makes it cover the screen. They keep only
+ * non-negative lengths that fit a bubble on any phone; the bubble also clips what it renders.
+ */
+const BOX_PROPERTIES = /^(?:margin|padding)(?:-(?:top|right|bottom|left))?$|^(?:max-)?(?:width|height)$|^text-indent$/;
+const MAX_SPACING_PX = 64;
+const MAX_SIZE_PX = 600;
+const LENGTH = /^([+-]?)(\d*\.?\d+)(px|em|rem|ex|ch|pt|pc|cm|mm|in|q|%|vw|vh|vmin|vmax|svw|svh|lvw|lvh|dvw|dvh|cqw|cqh)?$/i;
+const PX_PER_UNIT: Record<string, number> = {
+  px: 1, em: 16, rem: 16, ex: 8, ch: 8, pt: 4 / 3, pc: 16, cm: 96 / 2.54, mm: 96 / 25.4, q: 96 / 101.6, in: 96,
+};
+
+/** Whether every part of a box property's value stays inside the bubble. */
+function fitsBubble(name: string, value: string): boolean {
+  const limit = name.startsWith('margin') || name.startsWith('padding') || name === 'text-indent' ? MAX_SPACING_PX : MAX_SIZE_PX;
+  for (const part of value.toLowerCase().split(/\s+/)) {
+    if (part === 'auto' || part === '0') continue;
+    const m = LENGTH.exec(part);
+    if (!m) return false;
+    const [, sign, amount, unit = ''] = m;
+    if (sign === '-') return false;
+    const n = Number(amount);
+    if (unit === '%') {
+      if (n > 100) return false;
+      continue;
+    }
+    // a unitless number is a length only in quirks; viewport and container units are not the bubble's
+    const perPx = PX_PER_UNIT[unit];
+    if (perPx === undefined || n * perPx > limit) return false;
+  }
+  return true;
+}
+
 const LINK_SCHEMES = /^(?:https?|mailto|tel):/i;
 // everything a browser ignores or strips inside a URL before it looks at the scheme
 const URL_NOISE = /[\u0000-\u0020\u007f-\u009f\u00a0\u1680\u180e\u2000-\u2029\u205f\u3000\ufeff]/g;
@@ -60,6 +94,7 @@ export function filterStyle(style: string): string {
     const value = declaration.slice(colon + 1).trim();
     if (!STYLE_PROPERTIES.has(name) || value === '') continue;
     if (!SAFE_STYLE_VALUE.test(value) || LOADING_VALUE.test(value)) continue;
+    if (BOX_PROPERTIES.test(name) && !fitsBubble(name, value)) continue;
     kept.push(`${name}: ${value}`);
   }
   return kept.join('; ');

@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { DEFAULT_PERSON_AVATAR } from '../../common/avatar';
+import { transform } from '../../common/content';
+import { installTestConfig } from '../../../tests/support/harness';
 import {
   bubbleKindOf,
   canReEdit,
@@ -92,7 +94,16 @@ describe('bubbles and the long-press menu', () => {
   it('reads a notice\'s content from its JSON, and shows other texts as they are', () => {
     expect(noticeContent(JSON.stringify({ content: '云盘已上线', urlpath: '', urlparam: '', id: 1 }))).toBe('云盘已上线');
     expect(noticeContent('普通通知')).toBe('普通通知');
-    expect(noticeContent('{"id":1}')).toBe('{"id":1}');
+    // as its conversation row: a notice object without content shows nothing, never its JSON
+    expect(noticeContent('{"id":1}')).toBe('');
+  });
+
+  it('shows the content of a notice as the timeline holds it: the display form of its frame', () => {
+    installTestConfig('127.0.0.1', 9);
+    const frame = { content: '请于<b>周五</b>前提交"周报"', urlpath: '/pages/x', urlparam: 'a=1', id: 5 };
+    const shown = transform({ c: JSON.stringify(frame), ct: 1 }).c as string;
+    expect(shown).toContain('&quot;');
+    expect(noticeContent(shown)).toBe('请于&lt;b&gt;周五&lt;/b&gt;前提交"周报"');
   });
 });
 

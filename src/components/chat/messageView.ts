@@ -1,3 +1,4 @@
+import { noticeContent } from '../../common/notice';
 import { DEFAULT_PERSON_AVATAR } from '../../common/avatar';
 import { truthy } from '../../common/messages';
 import { sameId, type Id, type MessageRecord } from '../../common/types';
@@ -81,19 +82,7 @@ export function bubbleKindOf(m: TimelineMessage): BubbleKind {
   }
 }
 
-/** The text of a notice from the system account: the `content` of its JSON, or the text itself. */
-export function noticeContent(c: string): string {
-  try {
-    const parsed: unknown = JSON.parse(c);
-    if (parsed && typeof parsed === 'object' && 'content' in parsed) {
-      const content = (parsed as { content: unknown }).content;
-      if (typeof content === 'string') return content;
-    }
-  } catch (_notJson) {
-    // a plain-text notice: shown as it is
-  }
-  return c;
-}
+export { noticeContent };
 
 /** Voice, location and call records have no menu, and neither have notices. */
 export function hasMenu(m: TimelineMessage): boolean {

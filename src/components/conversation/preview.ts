@@ -1,3 +1,4 @@
+import { noticeContent } from '../../common/notice';
 import { sameChat, toCount, type ChatItem } from '../../common/ChatItem';
 import { ContentType } from '../../common/transform';
 import { sameId, type Id } from '../../common/types';
@@ -27,26 +28,9 @@ const LABELS: Readonly<Record<number, string>> = {
 /** A fixed label shown as text, or display HTML that must go through RichText. */
 export type Preview = { kind: 'label'; text: string } | { kind: 'html'; html: string };
 
-type PreviewFields = Pick<ChatItem, 'id' | 'ct' | 'lastMessage'>;
+export { noticeContent };
 
-/**
- * The `content` of a notice. The text went through transform's escaping, so its quotes arrive
- * as "&quot;" and are turned back before parsing. A text that is not a JSON object (an old
- * plain notice) is shown whole; an object without `content` shows nothing.
- */
-export function noticeContent(text: string): string {
-  let parsed: unknown;
-  try {
-    parsed = JSON.parse(text.replace(/&quot;/g, '"'));
-  } catch {
-    // not JSON: by design the whole text is the notice (nothing failed that needs a log line)
-    return text;
-  }
-  if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) return text;
-  const content = (parsed as Record<string, unknown>).content;
-  if (content === undefined || content === null) return '';
-  return typeof content === 'string' ? content : String(content);
-}
+type PreviewFields = Pick<ChatItem, 'id' | 'ct' | 'lastMessage'>;
 
 /** The preview of the last message; the first matching rule wins. */
 export function previewOf(entry: PreviewFields): Preview {

@@ -1,9 +1,11 @@
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import type { ChatItem } from '../../common/ChatItem';
 import { wscommand } from '../../network/websocket/command';
 import { createNodeSqlite } from '../../platform/node/sqlite';
 import { SqliteService } from '../../services/SqliteService/SqliteService';
 import { StateStore } from '../../store/StateStore';
+import { transform } from '../../common/content';
+import { installTestConfig } from '../../../tests/support/harness';
 import {
   forwardContent,
   forwardTo,
@@ -56,14 +58,25 @@ function depsFor(applyAnswer: unknown) {
 }
 
 describe('the content forwarded', () => {
+  // the timeline's emoji addresses come from the deployment; none is contacted here
+  beforeAll(() => installTestConfig('127.0.0.1', 9));
+
   it.each([
     ['6', '/upload/a.png', 'img[/upload/a.png]'],
     ['5', '/upload/v.mp4', 'video[/upload/v.mp4]'],
     ['1', 'hello', 'hello'],
     ['3', 'file(9)[周报.pdf]', 'file(9)[周报.pdf]'],
     [6, '/upload/b.png', 'img[/upload/b.png]'],
+    ['6', '/upload/c.png?a=1&amp;b=2', 'img[/upload/c.png?a=1&b=2]'],
   ])('ct %s: %s is forwarded as %s', (ct, msg, expected) => {
     expect(forwardContent(msg, ct)).toBe(expected);
+  });
+
+  it('forwards a text as the markup its sender typed, not as the timeline\'s HTML', () => {
+    const typed = '周五face[微笑]\n@李娜 请确认 <b>"终稿"</b>';
+    const shown = transform({ c: typed, ct: 1 }).c as string;
+    expect(shown).toContain('<br>');
+    expect(forwardContent(shown, 1)).toBe(typed);
   });
 });
 

@@ -1,3 +1,4 @@
+import { markupOf } from '../../common/content';
 import type { ChatItem } from '../../common/ChatItem';
 import { sameId, type Id } from '../../common/types';
 import { answerOk } from '../../network/http/services/answers';
@@ -17,14 +18,17 @@ export const HEADER_MULTI = 20;
 export const HEADER_SINGLE = 21;
 
 /**
- * The content to forward, from the chat screen's query: pictures and videos come as their bare
- * address and are wrapped in their markup again; everything else is already content markup.
+ * The content to forward, from the chat screen's query, which carries the message as the
+ * timeline shows it: display HTML goes back to the content markup the sender wrote (emoji
+ * tokens, line breaks, mentions), and pictures and videos, shown as their bare address, are
+ * wrapped in their markup again. The recipient then sees what the sender saw.
  */
 export function forwardContent(msg: string, ct: string | number): string {
   const kind = String(ct);
-  if (kind === '6') return `img[${msg}]`;
-  if (kind === '5') return `video[${msg}]`;
-  return msg;
+  const markup = markupOf(msg);
+  if (kind === '6') return `img[${markup}]`;
+  if (kind === '5') return `video[${markup}]`;
+  return markup;
 }
 
 /** "多选" in single mode; in multi mode "单选", or "发送" while something is ticked. */
