@@ -23,4 +23,13 @@ export default [
       'vue/no-v-html': 'error',
     },
   },
+  {
+    // Rules that need the type checker: a promise nobody waits for loses its rejection.
+    files: ['**/*.ts', '**/*.vue'],
+    languageOptions: { parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname, extraFileExtensions: ['.vue'] } },
+    rules: {
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-misused-promises': 'error',
+    },
+  },
 ];

@@ -71,12 +71,12 @@ export async function run(): Promise<void> {
   const smallBytes = smallFrames.reduce((n, f) => n + f.length, 0) / smallFrames.length;
   let k = 0;
   const oursSmall = rate(() => {
-    const f = decodeFrame(smallFrames[k++ & 63]);
+    const f = decodeFrame(smallFrames[k++ & 63]!);
     if (f.ok) keep(decryptContent((f.body as { c: string }).c, KEY_TEXT));
   });
   k = 0;
   const nodeSmall = rate(() => {
-    const b = smallFrames[k++ & 63];
+    const b = smallFrames[k++ & 63]!;
     const text = Buffer.from(b.buffer, b.byteOffset, b.length).toString('utf8');
     // plain JSON.parse: Node has no exact-integer parse, so the reference does slightly less work
     const body = JSON.parse(text.slice(5)) as { c: string };
@@ -90,16 +90,16 @@ export async function run(): Promise<void> {
     const gz = gzipSync(Buffer.from(frameText('00605', { list })));
     return Uint8Array.from([0x78, 0x01, ...gz]);
   });
-  const batchJson = gunzipSync(batches[0].subarray(2)).length;
+  const batchJson = gunzipSync(batches[0]!.subarray(2)).length;
   k = 0;
   const oursBatch = rate(() => {
-    const f = decodeFrame(batches[k++ & 7]);
+    const f = decodeFrame(batches[k++ & 7]!);
     if (!f.ok) throw new Error(f.error);
     for (const m of (f.body as { list: { c: string }[] }).list) keep(decryptContent(m.c, KEY_TEXT));
   }, 1200);
   k = 0;
   const nodeBatch = rate(() => {
-    const b = batches[k++ & 7];
+    const b = batches[k++ & 7]!;
     const text = gunzipSync(b.subarray(2)).toString('utf8');
     const body = JSON.parse(text.slice(5)) as { list: { c: string }[] };
     for (const m of body.list) keep(nodeDecryptHex(m.c));
@@ -110,16 +110,16 @@ export async function run(): Promise<void> {
   const plain = Array.from({ length: 64 }, (_, i) => (i % 3 === 0 ? `今天下午三点开会 face[微笑] #${i}` : `ok, see you at ${i}`));
   k = 0;
   const oursEncode = rate(() => {
-    const body = { c: plain[k++ & 63], to: 1002 };
+    const body = { c: plain[k++ & 63]!, to: 1002 };
     body.c = encryptContent(body.c, KEY_TEXT);
     keep(toFrameBytes(frameText('00602', body)));
   });
   k = 0;
   const nodeEncode = rate(() => {
-    const body = { c: plain[k++ & 63], to: 1002 };
+    const body = { c: plain[k++ & 63]!, to: 1002 };
     body.c = nodeEncryptHex(body.c);
     keep(Buffer.from(`00602${JSON.stringify(body)}`, 'latin1'));
   });
-  const encBytes = toFrameBytes(frameText('00602', { c: encryptContent(plain[0], KEY_TEXT), to: 1002 })).length;
+  const encBytes = toFrameBytes(frameText('00602', { c: encryptContent(plain[0]!, KEY_TEXT), to: 1002 })).length;
   report(`small frame encrypt+encode (${encBytes} B)`, oursEncode, nodeEncode, undefined, encBytes);
 }

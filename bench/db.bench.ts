@@ -42,7 +42,7 @@ function message(i: number, owner: number): FriendMessage {
 
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
+  return sorted[Math.floor(sorted.length / 2)] ?? NaN;
 }
 
 async function timed(runs: number, op: () => Promise<unknown>): Promise<{ median: number; size: number }> {
@@ -75,8 +75,8 @@ export async function run(): Promise<void> {
     for (let i = 0; i < SECOND_OWNER_ROWS; i += BATCH) {
       await second.insertFriendMsgs(Array.from({ length: BATCH }, (_, k) => message(i + k, SECOND_OWNER)));
     }
-    const [{ n }] = await port.select({ sql: 'SELECT count(*) AS n FROM friend_msg WHERE owner = ?', params: [OWNER] });
-    const [{ busy }] = await port.select({ sql: 'SELECT count(*) AS busy FROM friend_msg WHERE owner = ? AND chatid = ?', params: [OWNER, BUSY_CHAT] });
+    const { n } = (await port.select({ sql: 'SELECT count(*) AS n FROM friend_msg WHERE owner = ?', params: [OWNER] }))[0]!;
+    const { busy } = (await port.select({ sql: 'SELECT count(*) AS busy FROM friend_msg WHERE owner = ? AND chatid = ?', params: [OWNER, BUSY_CHAT] }))[0]!;
 
     const page0 = await timed(500, () => db.getFriendMessageList(BUSY_CHAT, 0));
     const page5000 = await timed(500, () => db.getFriendMessageList(BUSY_CHAT, 5000));

@@ -18,7 +18,7 @@ const TABS = [
   { text: '工作台', path: '/pages/yp/yp/yp_main/yp_main', title: '云盘', shot: 'shell-workbench' },
   { text: '我的', path: '/pages/my/index', title: '我的', shot: 'shell-my' },
 ];
-const WORKBENCH = TABS[2];
+const WORKBENCH = TABS[2]!;
 const PUSHED = { url: '/pages/task/buildTask?from=shell&x=1', name: 'buildTask' };
 
 let stack: E2EStack;
@@ -76,7 +76,7 @@ describe('app shell', () => {
   it('opens the login first, then the conversation tab with the four tabs in order and their colours', async () => {
     // nothing remembered: the start-up sends the first screen to the login
     await loginAs(page, stack.url, 'zhangwei');
-    await onTab(page, TABS[0]);
+    await onTab(page, TABS[0]!);
 
     const buttons = page.locator('ion-tab-button');
     expect(await buttons.locator('ion-label').allInnerTexts()).toEqual(TABS.map((t) => t.text));
@@ -87,7 +87,7 @@ describe('app shell', () => {
   });
 
   it('switches between the tabs by tapping them', async () => {
-    for (const tab of [...TABS.slice(1), TABS[0]]) {
+    for (const tab of [...TABS.slice(1), TABS[0]!]) {
       await tapTab(page, tab.text);
       await onTab(page, tab);
       await screenshot(page, tab.shot);
@@ -121,14 +121,14 @@ describe('app shell', () => {
     { url: '/pages/workbench/groupCould/index', name: 'GroupCouldIndex', title: 'GroupCouldIndex' },
   ])('opens $url by path and by route-table name', async ({ url, name, title }) => {
     await page.goto(stack.url + HOME_PATH);
-    await onTab(page, TABS[0]);
+    await onTab(page, TABS[0]!);
     await push(page, url);
     const screen = placeholder(page, name);
     await screen.waitFor({ state: 'visible' });
     expect(await screen.locator('ion-title').innerText()).toBe(title);
     await settled(page);
     await screen.locator('ion-back-button').tap();
-    await onTab(page, TABS[0]);
+    await onTab(page, TABS[0]!);
   });
 
   it("answers the phone's back key: back from a pushed screen, but a tab screen stays (the app would close)", async () => {
@@ -144,18 +144,18 @@ describe('app shell', () => {
     const backKey = () => phone.evaluate(() => document.dispatchEvent(new Event('backbutton')));
     try {
       await loginAs(phone, stack.url, 'lina');
-      await tapTab(phone, TABS[1].text);
-      await onTab(phone, TABS[1]);
+      await tapTab(phone, TABS[1]!.text);
+      await onTab(phone, TABS[1]!);
       await backKey();
       // Ionic's own handler would walk the tab history back to the first tab
-      await expect.poll(() => phone.locator('ion-tab-button.tab-selected ion-label').innerText()).toBe(TABS[1].text);
-      expect(pathOf(phone)).toBe(TABS[1].path);
+      await expect.poll(() => phone.locator('ion-tab-button.tab-selected ion-label').innerText()).toBe(TABS[1]!.text);
+      expect(pathOf(phone)).toBe(TABS[1]!.path);
 
       await push(phone, PUSHED.url);
       await placeholder(phone, PUSHED.name).waitFor({ state: 'visible' });
       await settled(phone);
       await backKey();
-      await onTab(phone, TABS[1]);
+      await onTab(phone, TABS[1]!);
     } finally {
       await own.close();
     }
@@ -163,7 +163,7 @@ describe('app shell', () => {
 
   it('loads an address that names no screen as the conversation tab', async () => {
     await page.goto(stack.url + '/pages/nowhere/none?x=1');
-    await onTab(page, TABS[0]);
+    await onTab(page, TABS[0]!);
     await waitForConversations(page);
   });
 
@@ -172,7 +172,7 @@ describe('app shell', () => {
     const screen = placeholder(page, PUSHED.name);
     await screen.waitFor({ state: 'visible' });
     await screen.locator('ion-back-button').tap();
-    await onTab(page, TABS[0]);
+    await onTab(page, TABS[0]!);
     await page.locator('ion-tab-bar').waitFor();
   });
 
@@ -182,7 +182,7 @@ describe('app shell', () => {
     await expect.poll(() => shown(page, 'chat-title').innerText(), { timeout: WAIT_MS }).toBe('李娜');
     await settled(page);
     await shown(page, 'chat-back').tap();
-    await onTab(page, TABS[0]);
+    await onTab(page, TABS[0]!);
   });
 });
 

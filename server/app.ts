@@ -91,7 +91,8 @@ async function assemble(settings: ServerSettings, db: Database): Promise<BuiltAp
   app.removeContentTypeParser('application/json');
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, body, done) => {
     if (String(body).trim() === '') return done(null, {});
-    jsonParser(req, String(body), done);
+    // the default parser is the callback kind: it reports through done and returns nothing
+    void jsonParser(req, String(body), done);
   });
 
   app.setErrorHandler((error: FastifyError, req: FastifyRequest, reply: FastifyReply) => {

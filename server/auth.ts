@@ -37,7 +37,7 @@ export async function verifyPassword(pd5: string, stored: { hash: string; salt: 
   const target = stored && stored.hash ? stored : DUMMY;
   const parts = target.hash.split('$');
   if (parts.length !== 5 || parts[0] !== 'scrypt') return false;
-  const expected = Buffer.from(parts[4], 'hex');
+  const expected = Buffer.from(parts[4]!, 'hex');
   // the cost figures are read from the stored hash, so hashes made with other figures still verify
   const params = { N: Number(parts[1]), r: Number(parts[2]), p: Number(parts[3]), maxmem: SCRYPT.maxmem };
   const got = await scryptAsync(pd5.toUpperCase(), target.salt, expected.length, params);

@@ -55,7 +55,7 @@ export function cleanOriginalName(name: string): string {
 
 export function safeExtension(originalName: string): string {
   const m = /\.([A-Za-z0-9]{1,5})$/.exec(originalName);
-  const ext = m ? `.${m[1].toLowerCase()}` : '';
+  const ext = m ? `.${m[1]!.toLowerCase()}` : '';
   return ext in SAFE_TYPES ? ext : '';
 }
 

@@ -11,5 +11,5 @@ export function reachedAs(req: FastifyRequest, listeningPort: number): { hostnam
   const m = HOST.exec(req.headers.host ?? '');
   if (!m) return { hostname: 'localhost', port: String(listeningPort) };
   const port = m[2] !== undefined && Number(m[2]) > 0 && Number(m[2]) < 65536 ? m[2] : '80';
-  return { hostname: m[1], port };
+  return { hostname: m[1]!, port };
 }

@@ -123,8 +123,8 @@ export async function seedDemo(ctx: ServerContext): Promise<void> {
         id: id(loginname),
         loginname,
         nick,
-        hash: hashes[i].hash,
-        salt: hashes[i].salt,
+        hash: hashes[i]!.hash,
+        salt: hashes[i]!.salt,
         dept: deptId,
         phone: `1380000${String(1000 + i).slice(-4)}`,
         email: `${loginname}@velmora.example`,
@@ -136,7 +136,7 @@ export async function seedDemo(ctx: ServerContext): Promise<void> {
 
   const setAvatar = db.prepare<[string, number]>('UPDATE users SET avatar = ? WHERE id = ?');
   for (const [i, [loginname, nick, initials]] of PEOPLE.entries()) {
-    const stored = await ctx.files.save(avatarPng(nick.slice(0, 1), initials, COLOURS[i % COLOURS.length]), `${loginname}.png`, id(loginname));
+    const stored = await ctx.files.save(avatarPng(nick.slice(0, 1), initials, COLOURS[i % COLOURS.length]!), `${loginname}.png`, id(loginname));
     setAvatar.run(stored.url, id(loginname));
   }
 
@@ -168,7 +168,7 @@ export async function seedDemo(ctx: ServerContext): Promise<void> {
       ['zhulin', 'gaofeng'],
       ['wangfang', 'liangyu'],
       ['wangfang', 'xuchen'],
-    ]) {
+    ] as const) {
       im.befriend(id(a), id(b), clock);
     }
 

@@ -12,7 +12,7 @@ function render(svg: string): { png: Buffer; lightPixels: number } {
   const image = new Resvg(svg, { font: { loadSystemFonts: true, defaultFontFamily: 'sans-serif' } }).render();
   const px = image.pixels;
   let light = 0;
-  for (let i = 0; i < px.length; i += 4) if (px[i] > 230 && px[i + 1] > 230 && px[i + 2] > 230 && px[i + 3] > 200) light++;
+  for (let i = 0; i < px.length; i += 4) if (px[i]! > 230 && px[i + 1]! > 230 && px[i + 2]! > 230 && px[i + 3]! > 200) light++;
   return { png: image.asPng(), lightPixels: light };
 }
 

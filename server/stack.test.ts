@@ -46,8 +46,8 @@ describe('restart', () => {
     expect(stack.ctx.settings.messageKey).toBe(key);
 
     const history = (await imCall(stack.url, 'GET', '/wx/friend/queryChatList', { uid: fang.id }, boss.cookie)).data as { c: string; mid: string }[];
-    expect(history[0].c).toBe(c);
-    expect(BigInt(history[0].mid)).toBe(before);
+    expect(history[0]!.c).toBe(c);
+    expect(BigInt(history[0]!.mid)).toBe(before);
     // the seed ran once: still one demo organisation
     expect(stack.ctx.users.all().filter((u) => u.loginname === 'zhangwei')).toHaveLength(1);
 

@@ -32,7 +32,7 @@ const pageFiles = import.meta.glob<PageModule>(['./pages/**/[a-z]*.vue', '!./pag
 const Placeholder = (): Promise<PageModule> => import('./pages/Placeholder.vue');
 const TabsPage = (): Promise<PageModule> => import('./pages/tabs/TabsPage.vue');
 
-export const HOME_PATH = `/${tabBar.list[0].pagePath}`;
+export const HOME_PATH = `/${tabBar.list[0]!.pagePath}`;
 
 function screenRoute(screenPath: string, routeName: string, tab = false): RouteRecordRaw {
   const meta = { routeName, screenPath, tab };

@@ -70,7 +70,7 @@ describe('group creation from the contacts header', () => {
     await confirmPicker(zhang.ctx, readPickerMode({ from: 'buildGroup' }), people);
 
     expect(zhang.platform.feedback.toasts()).toContain('创建群聊成功');
-    const top = zhang.ctx.store.state.chatList[0];
+    const top = zhang.ctx.store.state.chatList[0]!;
     expect(top).toMatchObject({ type: '1', nick: '新品发布小组', unReadCount: 0 });
     groupId = top.id;
     expect(zhang.platform.navigation.stack).toEqual(['/pages/mailList/index', '/pages/message/chat?name=' + encodeURIComponent('新品发布小组')]);
@@ -91,10 +91,10 @@ describe('group creation from the contacts header', () => {
     const people = await pick(zhang, 121, '杨磊', '邓琪');
     openPicker(zhang, '/pages/mailList/index', '/pages/message/personMsg');
     zhang.platform.feedback.answers.form.push({ button: 1, values: { name: '三人行', intro: '' } });
-    await confirmPicker(zhang.ctx, readPickerMode({ from: 'personMsgBuildGroup', uid: String(wang.objId) }), people);
-    const created = zhang.ctx.store.state.chatList[0];
+    await confirmPicker(zhang.ctx, readPickerMode({ from: 'personMsgBuildGroup', uid: String(wang!.objId) }), people);
+    const created = zhang.ctx.store.state.chatList[0]!;
     expect(created.nick).toBe('三人行');
-    expect((await memberIds(zhang, created.id)).sort()).toEqual([zhang.id, wang.objId, ...people.map((p) => p.objId)].map(String).sort());
+    expect((await memberIds(zhang, created.id)).sort()).toEqual([zhang.id, wang!.objId, ...people.map((p) => p.objId)].map(String).sort());
     expect(zhang.platform.navigation.stack).toEqual(['/pages/mailList/index', '/pages/message/chat?name=' + encodeURIComponent('三人行')]);
   });
 
@@ -121,7 +121,7 @@ describe('adding members', () => {
     for (const p of added) expect(ids).toContain(String(p.objId));
     expect(zhang.ctx.store.state.groupMemberInfo.map((m) => String(m.uid)).sort()).toEqual([...ids].sort());
     expect(zhang.platform.navigation.current()).toBe('/pages/message/groupMsg');
-    const friend = (await zhang.ctx.request.IM.isFriend(added[0].objId as Id)) as { data?: unknown };
+    const friend = (await zhang.ctx.request.IM.isFriend(added[0]!.objId as Id)) as { data?: unknown };
     expect(friend.data).toBe(true);
   });
 });
@@ -175,7 +175,7 @@ describe('sending a disk file', () => {
 
     const received = recordsOf(await netDisk(li).post('/office/sendYjs', { page: 1, limit: 15 }));
     expect(received[0]).toMatchObject({ yhxm: '张伟' });
-    expect(String(received[0].theme)).toContain(file.filename.replace(/\.[^.]+$/, ''));
+    expect(String(received[0]!.theme)).toContain(file.filename.replace(/\.[^.]+$/, ''));
   });
 
   it('a file that is not on the sender’s disk is not sent', async () => {

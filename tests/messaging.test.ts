@@ -118,7 +118,7 @@ describe('friend messages', () => {
     sendText(li, friendEntry(li, zhang), '张总，评审会改到周五');
     await until(() => entryOf(zhang, li.id)?.lastMessage === '张总，评审会改到周五', 'the entry updated');
     await zhang.socket().idle();
-    expect(zhang.ctx.store.state.chatList[0].id).toEqual(li.id);
+    expect(zhang.ctx.store.state.chatList[0]!.id).toEqual(li.id);
     expect(entryOf(zhang, li.id)?.unReadCount).toBe(countBefore + 1);
     expect(zhang.ctx.store.state.allNotReadCount).toBe(totalBefore + 1);
     expect(tones(zhang)).toBe(tonesBefore + 1);

@@ -161,15 +161,15 @@ describe('history pages', () => {
         expect(m.t).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
         seen.push(BigInt(m.mid));
       }
-      start = String(page[page.length - 1].mid);
+      start = String(page[page.length - 1]!.mid);
     }
     expect(sizes).toEqual([20, 6, 0]);
-    expect(seen.every((m, i) => i === 0 || m < seen[i - 1])).toBe(true);
+    expect(seen.every((m, i) => i === 0 || m < seen[i - 1]!)).toBe(true);
   });
 
   it('pages a friend chat newest first, with the sender’s nick and avatar on each message', async () => {
     const page = list(await call(boss, 'GET', '/wx/friend/queryChatList', { uid: uid('wangfang'), startMid: '' }));
-    expect(decryptContent(String(page[0].c), key)).toMatch(/^location\[/);
+    expect(decryptContent(String(page[0]!.c), key)).toMatch(/^location\[/);
     expect(page[0]).toMatchObject({ uid: uid('wangfang'), touid: uid('zhangwei'), ct: 7, nick: '王芳', readflag: 1 });
     const picture = page.find((m) => m.ct === 6)!;
     const url = /^img\[(.+)\]$/.exec(decryptContent(String(picture.c), key))![1];
@@ -259,9 +259,9 @@ describe('groups', () => {
   });
 
   it('runs a group’s life: create, edit, invite, remove, leave, dissolve — telling those concerned', async () => {
-    const [guo, he, lin, luo, zheng] = await Promise.all(['guotao', 'hejingyi', 'linxiao', 'luobin', 'zhengshuang'].map((n) => signIn(stack.url, n)));
+    const [guo, he, lin, luo, zheng] = (await Promise.all(['guotao', 'hejingyi', 'linxiao', 'luobin', 'zhengshuang'].map((n) => signIn(stack.url, n)))) as [Session, Session, Session, Session, Session];
     const peers = await Promise.all([guo, he, lin, luo].map((s) => ImPeer.connect(stack.url, s.token)));
-    const [guoPeer, hePeer, linPeer, luoPeer] = peers;
+    const [guoPeer, hePeer, linPeer, luoPeer] = peers as [ImPeer, ImPeer, ImPeer, ImPeer];
     try {
       const created = await call(guo, 'POST', '/wx/group/createGroup', { jionmode: 1, uidList: `${he.id},${lin.id}`, name: ' 设计小组 ', intro: '海报与物料' });
       expect(created).toMatchObject({ ok: true, data: { name: '设计小组', intro: '海报与物料', uid: guo.id } });

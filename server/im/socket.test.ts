@@ -20,7 +20,7 @@ const enc = (markup: string) => encryptContent(markup, key);
 function midText(bodyText: string): string {
   const m = /"mid":\s*(\d+)/.exec(bodyText);
   if (!m) throw new Error(`no mid in ${bodyText}`);
-  return m[1];
+  return m[1]!;
 }
 
 beforeAll(async () => {
@@ -58,7 +58,7 @@ describe('friend chat', () => {
     expect(midText(mine.bodyText)).toBe(midText(theirs.bodyText));
     // stored exactly as sent: the history answers the same ciphertext
     const page = await imCall(stack.url, 'GET', '/wx/friend/queryChatList', { uid: fang.id, startMid: '' }, boss.cookie);
-    expect((page.data as { c: string }[])[0].c).toBe(c);
+    expect((page.data as { c: string }[])[0]!.c).toBe(c);
   });
 
   it.each([
@@ -288,11 +288,11 @@ describe('message ids', () => {
       expect(got.body.mid).toBe(exact);
       mids.push(BigInt(exact));
     }
-    expect(mids[0] < mids[1] && mids[1] < mids[2]).toBe(true);
+    expect(mids[0]! < mids[1]! && mids[1]! < mids[2]!).toBe(true);
     // the history pages by the exact id: the page before the newest starts right below it
-    const older = (await imCall(stack.url, 'GET', '/wx/friend/queryChatList', { uid: fang.id, startMid: mids[2].toString() }, boss.cookie))
+    const older = (await imCall(stack.url, 'GET', '/wx/friend/queryChatList', { uid: fang.id, startMid: mids[2]!.toString() }, boss.cookie))
       .data as { mid: string }[];
-    expect(older[0].mid).toBe(mids[1].toString());
+    expect(older[0]!.mid).toBe(mids[1]!.toString());
   });
 });
 

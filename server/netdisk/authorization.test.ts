@@ -34,7 +34,7 @@ const newId = (): string => randomUUID().replace(/-/g, '');
 
 beforeAll(async () => {
   stack = await startTestStack();
-  [owner, member, outsider] = await Promise.all(['zhangsan', 'lisi', 'wangwu'].map((n) => Client.login(stack, n)));
+  [owner, member, outsider] = (await Promise.all(['zhangsan', 'lisi', 'wangwu'].map((n) => Client.login(stack, n)))) as [Client, Client, Client];
   nobody = new Client(stack.url, 0, '', '');
 
   await owner.form('/office/addUserGzzlml', { pid: 'root', name: '机密资料' });

@@ -143,7 +143,7 @@ describe('personal disk files', () => {
     expect(Buffer.compare(res.body as Buffer, data)).toBe(0);
     const disposition = res.headers.get('content-disposition') ?? '';
     expect(disposition).toMatch(/^attachment; filename="[\x20-\x7e]+"; filename\*=UTF-8''/);
-    expect(decodeURIComponent(disposition.split("UTF-8''")[1])).toBe('会议纪要 终稿;v2.txt');
+    expect(decodeURIComponent(disposition.split("UTF-8''")[1]!)).toBe('会议纪要 终稿;v2.txt');
   });
 
   it('answers 404, not a broken file, when the stored bytes are gone', async () => {

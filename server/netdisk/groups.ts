@@ -83,7 +83,7 @@ function done(msg: string, extra: object = {}): object {
 export function quotedIds(text: string): string[] {
   const m = /^\(\s*('[^']*'(?:\s*,\s*'[^']*')*)\s*\)$/.exec(text.trim());
   if (!m) throw refuse.bad('参数qzwjid格式错误');
-  return m[1].split(',').map((part) => part.trim().slice(1, -1)).filter((id) => id !== '');
+  return m[1]!.split(',').map((part) => part.trim().slice(1, -1)).filter((id) => id !== '');
 }
 
 export function registerGroups(app: FastifyInstance, ctx: ServerContext, groupTree: Tree): void {

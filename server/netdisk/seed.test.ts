@@ -12,7 +12,7 @@ describe('sample files', () => {
   it('makes a word-processing document whose text is readable', () => {
     const parts = unzipSync(new Uint8Array(sampleDocx(['第一段', 'a < b & c'])));
     expect(Object.keys(parts).sort()).toEqual(['[Content_Types].xml', '_rels/.rels', 'word/document.xml']);
-    const xml = strFromU8(parts['word/document.xml']);
+    const xml = strFromU8(parts['word/document.xml']!);
     expect(xml).toContain('<w:t xml:space="preserve">第一段</w:t>');
     expect(xml).toContain('a &lt; b &amp; c');
   });

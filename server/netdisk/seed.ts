@@ -32,7 +32,7 @@ export async function seedNetDisk(ctx: ServerContext): Promise<void> {
     .filter((u) => u.id !== 2)
     .sort((a, b) => a.id - b.id);
   if (people.length === 0) return;
-  const owner = people[0].id;
+  const owner = people[0]!.id;
   const now = Date.now();
   const trees = netDiskTrees(ctx);
 
@@ -85,7 +85,7 @@ export async function seedNetDisk(ctx: ServerContext): Promise<void> {
     });
   })();
 
-  const [a, b, c, d, e, f] = people;
+  const [a, b, c, d, e, f] = people as [UserRow, ...UserRow[]];
   const some = (from: number, to: number): UserRow[] => people.slice(from, to);
   const ids = (users: UserRow[]): number[] => users.map((u) => u.id);
 

@@ -11,7 +11,7 @@ let d: Client;
 
 beforeAll(async () => {
   stack = await startTestStack();
-  [a, b, c, d] = await Promise.all(['zhangsan', 'lisi', 'wangwu', 'zhaoliu'].map((n) => Client.login(stack, n)));
+  [a, b, c, d] = (await Promise.all(['zhangsan', 'lisi', 'wangwu', 'zhaoliu'].map((n) => Client.login(stack, n)))) as [Client, Client, Client, Client];
 });
 
 afterAll(async () => {

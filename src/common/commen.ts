@@ -27,7 +27,7 @@ function buildEmojiList(): readonly (readonly EmojiPicture[])[] {
   const pages: EmojiPicture[][] = [];
   files.forEach((file, i) => {
     if (i % EMOJI_PAGE_SIZE === 0) pages.push([]);
-    pages[pages.length - 1].push(Object.freeze({ url: file, alt: `[表情${file.replace(/\.\w+$/, '')}]` }));
+    pages[pages.length - 1]!.push(Object.freeze({ url: file, alt: `[表情${file.replace(/\.\w+$/, '')}]` }));
   });
   return Object.freeze(pages.map((p) => Object.freeze(p)));
 }

@@ -86,7 +86,7 @@ class ContentCipher {
     const out = new Uint8Array(blocks * 16);
     out.set(plain);
     out.fill(out.length - plain.length, plain.length);
-    let c0 = this.iv[0], c1 = this.iv[1], c2 = this.iv[2], c3 = this.iv[3];
+    let c0 = this.iv[0]!, c1 = this.iv[1]!, c2 = this.iv[2]!, c3 = this.iv[3]!;
     for (let o = 0; o < out.length; o += 16) {
       const r = unsafe.encrypt(xk, c0 ^ le32(out, o), c1 ^ le32(out, o + 4), c2 ^ le32(out, o + 8), c3 ^ le32(out, o + 12));
       c0 = r.s0;
@@ -107,7 +107,7 @@ class ContentCipher {
     if (ct.length > SHORT_BLOCKS * 16) return cbc(this.key, this.key).decrypt(ct);
     const xk = (this.decKeys ??= unsafe.expandKeyDecLE(this.key));
     const out = new Uint8Array(ct.length);
-    let c0 = this.iv[0], c1 = this.iv[1], c2 = this.iv[2], c3 = this.iv[3];
+    let c0 = this.iv[0]!, c1 = this.iv[1]!, c2 = this.iv[2]!, c3 = this.iv[3]!;
     for (let o = 0; o < ct.length; o += 16) {
       const n0 = le32(ct, o), n1 = le32(ct, o + 4), n2 = le32(ct, o + 8), n3 = le32(ct, o + 12);
       const r = unsafe.decrypt(xk, n0, n1, n2, n3);
@@ -120,7 +120,7 @@ class ContentCipher {
       c2 = n2;
       c3 = n3;
     }
-    const pad = out[out.length - 1];
+    const pad = out[out.length - 1]!;
     if (pad < 1 || pad > 16) throw new Error('invalid padding');
     for (let i = out.length - pad; i < out.length; i++) if (out[i] !== pad) throw new Error('invalid padding');
     return out.subarray(0, out.length - pad);
@@ -128,7 +128,7 @@ class ContentCipher {
 }
 
 function le32(b: Uint8Array, o: number): number {
-  return b[o] | (b[o + 1] << 8) | (b[o + 2] << 16) | (b[o + 3] << 24);
+  return b[o]! | (b[o + 1]! << 8) | (b[o + 2]! << 16) | (b[o + 3]! << 24);
 }
 
 function put32(b: Uint8Array, o: number, v: number): void {
@@ -164,7 +164,7 @@ const HEX_PAIRS: string[] = Array.from({ length: 256 }, (_, i) => i.toString(16)
 
 export function bytesToHex(bytes: Uint8Array): string {
   let out = '';
-  for (let i = 0; i < bytes.length; i++) out += HEX_PAIRS[bytes[i]];
+  for (let i = 0; i < bytes.length; i++) out += HEX_PAIRS[bytes[i]!];
   return out;
 }
 
@@ -183,8 +183,8 @@ export function hexToBytes(hex: string): Uint8Array | undefined {
   for (let i = 0, j = 0; i < hex.length; i += 2, j++) {
     const a = hex.charCodeAt(i);
     const b = hex.charCodeAt(i + 1);
-    const hi = a < 128 ? NIBBLE[a] : -1;
-    const lo = b < 128 ? NIBBLE[b] : -1;
+    const hi = a < 128 ? NIBBLE[a]! : -1;
+    const lo = b < 128 ? NIBBLE[b]! : -1;
     if ((hi | lo) < 0) return undefined;
     out[j] = (hi << 4) | lo;
   }

@@ -59,7 +59,7 @@ export function quoteLongIntegers(text: string): string {
     if (next === 46 || next === 101 || next === 69) {
       // not an integer: skip the rest of the token
       i++;
-      while (i < n && /[0-9eE+\-.]/.test(text[i])) i++;
+      while (i < n && /[0-9eE+\-.]/.test(text[i]!)) i++;
       continue;
     }
     if (!beyondSafe(text, digitsFrom, i)) continue;
@@ -95,5 +95,5 @@ export function stringifyJson(value: unknown): string {
     marks.push(v.toString());
     return `\u0000${nonce}:${marks.length - 1}`;
   }) ?? 'null';
-  return json.replace(new RegExp(`"\\\\u0000${nonce}:(\\d+)"`, 'g'), (_m, i: string) => marks[Number(i)]);
+  return json.replace(new RegExp(`"\\\\u0000${nonce}:(\\d+)"`, 'g'), (_m, i: string) => marks[Number(i)] ?? _m);
 }

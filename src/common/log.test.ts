@@ -14,10 +14,10 @@ describe('log lines', () => {
     const asValue: (...values: unknown[]) => void = logError; // found at run time, not when compiled
     asValue('传入');
     expect(lines.map(([level]) => level)).toEqual(['log', 'error', 'log', 'error']);
-    expect(lines[0][1]).toBe(`发送 {"a":1} at src/common/log.test.ts:${here + 1}`);
-    expect(lines[1][1]).toBe(`失败 at src/common/log.test.ts:${here + 2}`);
-    expect(lines[2][1]).toBe(`内层 at src/common/log.test.ts:${here + 3}`);
-    expect(lines[3][1]).toBe(`传入 at src/common/log.test.ts:${here + 5}`);
+    expect(lines[0]![1]).toBe(`发送 {"a":1} at src/common/log.test.ts:${here + 1}`);
+    expect(lines[1]![1]).toBe(`失败 at src/common/log.test.ts:${here + 2}`);
+    expect(lines[2]![1]).toBe(`内层 at src/common/log.test.ts:${here + 3}`);
+    expect(lines[3]![1]).toBe(`传入 at src/common/log.test.ts:${here + 5}`);
   });
 
   it('finds the caller from a whole stack where the engine cannot start one at the caller', async () => {

@@ -102,7 +102,7 @@ function callerFrame(entry: Entry): string {
 function callerLocation(entry: Entry): string {
   const m = FRAME.exec(callerFrame(entry));
   if (!m) return 'unknown:0';
-  const path = m[1].replace(/^file:\/\//, '').replace(/^https?:\/\/[^/]+/, '').replace(/\?.*$/, '');
+  const path = m[1]!.replace(/^file:\/\//, '').replace(/^https?:\/\/[^/]+/, '').replace(/\?.*$/, '');
   const src = path.indexOf('/src/');
   const srv = path.indexOf('/server/');
   const short = src >= 0 ? path.slice(src + 1) : srv >= 0 ? path.slice(srv + 1) : path;

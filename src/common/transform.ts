@@ -83,7 +83,7 @@ export function transformWith<R extends Transformable>(record: R, emojiBase: str
   let t = typeof raw === 'string' ? raw : typeof raw === 'number' ? String(raw) : '';
   if (t === '') return record;
 
-  t = t.replace(LONE_AMP, '&amp;').replace(SPECIAL, (ch) => ESCAPES[ch]);
+  t = t.replace(LONE_AMP, '&amp;').replace(SPECIAL, (ch) => ESCAPES[ch] ?? ch);
 
   let kind: number | undefined;
   const found = (re: RegExp, k: number): void => {

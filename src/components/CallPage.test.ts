@@ -136,7 +136,7 @@ describe('call modules', () => {
     await Promise.resolve();
     call.openOutgoing(options, (r) => got.push(r.code));
     call.openIncoming(options, (r) => got.push(r.code));
-    call.pages[1].report('|0');
+    call.pages[1]!.report('|0');
     expect(call.pages.map((p) => p.closed)).toEqual([true, true, false]);
     call.last()?.report('|');
     expect(got).toEqual(['|']);

@@ -97,7 +97,7 @@ describe('usePage', () => {
     expect(pressHardwareBack()).toBe('none');
   });
 
-  it.each([
+  it.each<{ name: string; hook: () => void | Promise<void> }>([
     { name: 'resolves', hook: () => Promise.resolve() },
     { name: 'rejects', hook: () => Promise.reject(new Error('request failed')) },
     { name: 'throws', hook: (): void => { throw new Error('bad'); } },

@@ -62,7 +62,7 @@ describe('start-up login', () => {
     await ctx.tokens.setPassword(' pw ');
     await startupLogin(ctx);
     // the stored texts are used as they are (not trimmed)
-    expect(new URLSearchParams(server.requests[0].body).get('loginname')).toBe(' zhang ');
+    expect(new URLSearchParams(server.requests[0]!.body).get('loginname')).toBe(' zhang ');
     expect(platform.feedback.toasts()).toEqual(['密码错误', STARTUP_LOGIN_FAILED]);
     expect(platform.navigation.calls).toEqual([{ kind: 'reLaunch', url: '/pages/login/login' }]);
   });

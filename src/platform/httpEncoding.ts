@@ -102,14 +102,14 @@ export function fileNameFromDisposition(header: string | undefined): string | un
   const star = /filename\*\s*=\s*([^']*)'[^']*'([^;]+)/i.exec(header);
   if (star) {
     try {
-      return safeFileName(decodeURIComponent(star[2].trim().replace(/^"|"$/g, '')));
+      return safeFileName(decodeURIComponent(star[2]!.trim().replace(/^"|"$/g, '')));
     } catch (_e) {
       // a broken percent-encoding: fall through to the plain parameter
     }
   }
   const plain = /filename\s*=\s*(?:"((?:[^"\\]|\\.)*)"|([^;]+))/i.exec(header);
   if (!plain) return undefined;
-  const raw = plain[1] !== undefined ? plain[1].replace(/\\(.)/g, '$1') : plain[2].trim();
+  const raw = plain[1] !== undefined ? plain[1].replace(/\\(.)/g, '$1') : plain[2]!.trim();
   let name = utf8FromLatin1(raw);
   try {
     // servers often percent-encode non-ASCII names in the plain parameter too

@@ -12,7 +12,7 @@ beforeAll(async () => {
 
 function roundTrip(value: SqlValue): { kind: unknown; x: unknown } {
   db.execute([{ sql: 'DELETE FROM v' }, { sql: 'INSERT INTO v (k, x) VALUES (1, ?)', params: [value] }]);
-  const [row] = db.select({ sql: 'SELECT typeof(x) AS kind, x FROM v WHERE k = ?', params: [1] });
+  const row = db.select({ sql: 'SELECT typeof(x) AS kind, x FROM v WHERE k = ?', params: [1] })[0]!;
   return { kind: row.kind, x: row.x };
 }
 

@@ -247,7 +247,7 @@ export class WasmDatabase {
         default:
           value = null;
       }
-      row[names[i]] = value;
+      row[names[i]!] = value;
     }
     return row;
   }

@@ -49,7 +49,7 @@ export class ToolsService {
     while (out.length < length) {
       crypto.getRandomValues(buf);
       for (const b of buf) {
-        if (b < limit && out.length < length) out.push(RAND_CHARS[b % RAND_CHARS.length]);
+        if (b < limit && out.length < length) out.push(RAND_CHARS[b % RAND_CHARS.length]!);
       }
     }
     return out.join('');
@@ -159,7 +159,7 @@ export class ToolsService {
     const safe = Number.isFinite(value) ? value : 0;
     const fixed = Math.abs(safe).toFixed(places);
     const [whole, frac] = fixed.split('.');
-    const grouped = whole.replace(/\B(?=(\d{3})+(?!\d))/g, thousands);
+    const grouped = whole!.replace(/\B(?=(\d{3})+(?!\d))/g, thousands);
     const sign = safe < 0 && Number(fixed) !== 0 ? '-' : '';
     return symbol + sign + grouped + (frac !== undefined ? decimal + frac : '');
   }

@@ -105,7 +105,7 @@ describe('mutations', () => {
     ctx.store.commit('setCurrentChat', chat(PEER));
     ctx.store.commit('recallMessage', mid(2));
     expect(sender.frames.map((f) => f.body)).toEqual([{ c: 'x', g: GROUP }, { c: 'y', to: PEER }, { g: GROUP, mid: mid(1) }, { mid: mid(2) }]);
-    expect(Object.keys(sender.frames[2].body ?? {})).toEqual(['g', 'mid']);
+    expect(Object.keys(sender.frames[2]!.body ?? {})).toEqual(['g', 'mid']);
   });
 
   it('addMessage does not append a message whose mid is already in the timeline', () => {
@@ -131,7 +131,7 @@ describe('mutations', () => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     (ctx.store.state.chatList[0] as { nick: string }).nick = 'changed';
     warn.mockRestore();
-    expect(ctx.store.state.chatList[0].nick).toBe('n1');
+    expect(ctx.store.state.chatList[0]!.nick).toBe('n1');
   });
 });
 
@@ -160,7 +160,7 @@ describe('setCurrentChat', () => {
     for (let n = 1; n <= 25; n++) await ctx.sqlite.insertFriendMsg(stored(n));
     ctx.store.commit('setChatList', [chat(7, { unReadCount: 2 }), chat(PEER, { unReadCount: 3, isAtMe: true })]);
     ctx.store.commit('setAllNotReadCount', 5);
-    await ctx.store.dispatch('setCurrentChat', ctx.store.state.chatList[1]);
+    await ctx.store.dispatch('setCurrentChat', ctx.store.state.chatList[1]!);
     const s = ctx.store.state;
     expect(s.allNotReadCount).toBe(2);
     expect(s.chatList[1]).toMatchObject({ id: PEER, unReadCount: 0, isAtMe: false });
@@ -173,9 +173,9 @@ describe('setCurrentChat', () => {
     server.routes['/mytio/wx/group/allmember.tio_x'] = () => ({ ok: true, data: [{ uid: 1, nick: 'a' }] });
     await ctx.store.dispatch('setCurrentChat', chat(GROUP, { type: '1' }));
     expect(ctx.store.state.groupMemberInfo).toEqual([{ uid: 1, nick: 'a' }]);
-    expect(server.requests[0].query.get('groupid')).toBe(GROUP);
-    expect(server.requests[0].query.has('nick')).toBe(false);
-    expect(server.requests[0].query.has('pageNumber')).toBe(false);
+    expect(server.requests[0]!.query.get('groupid')).toBe(GROUP);
+    expect(server.requests[0]!.query.has('nick')).toBe(false);
+    expect(server.requests[0]!.query.has('pageNumber')).toBe(false);
     expect(sender.frames).toEqual([{ command: wscommand.WX_GROUP_ALREADY_READ_REQ, body: { g: GROUP } }]);
   });
 
@@ -194,7 +194,7 @@ describe('setCurrentChat', () => {
     ctx.store.commit('setMessageList', [stored(1), stored(2, { mid: 'x2' })]);
     await ctx.store.dispatch('setCurrentChat', chat(PEER));
     expect(ctx.store.state.messageList.map((m) => m.mid)).toEqual([mid(1), 'x2']);
-    expect(ctx.store.state.chatList[0].unReadCount).toBe(0);
+    expect(ctx.store.state.chatList[0]!.unReadCount).toBe(0);
     expect(sender.frames).toEqual([{ command: wscommand.WX_FRIEND_ALREADY_READ_REQ, body: { uid: PEER } }]);
   });
 
@@ -219,7 +219,7 @@ describe('setLastMessage and newChat', () => {
   it('keeps raw entries when the list came through the readonly view, and drops a second entry of the chat', async () => {
     ctx.store.commit('setChatList', [chat(1), chat(PEER), chat(2)]);
     // a screen hands back entries it read from the store: readonly proxies
-    ctx.store.commit('setChatList', [...ctx.store.state.chatList, ctx.store.state.chatList[1]]);
+    ctx.store.commit('setChatList', [...ctx.store.state.chatList, ctx.store.state.chatList[1]!]);
     expect(ctx.store.raw.chatList.some((e) => isProxy(e))).toBe(false);
     await ctx.store.dispatch('setLastMessage', { message: stored(3, { chatid: PEER }), isCurrentChat: false });
     expect(ctx.store.raw.chatList.map((e) => e.id)).toEqual([PEER, 1, 2]);
@@ -229,7 +229,7 @@ describe('setLastMessage and newChat', () => {
   it('a recalled own text as last message shows "你撤回了一条消息"', async () => {
     ctx.store.commit('setChatList', [chat(PEER)]);
     await ctx.store.dispatch('setLastMessage', { message: stored(3, { chatid: PEER, sendbysys: 1, reEditStatu: true, c: 'original' }), isCurrentChat: true });
-    expect(ctx.store.state.chatList[0].lastMessage).toBe('你撤回了一条消息');
+    expect(ctx.store.state.chatList[0]!.lastMessage).toBe('你撤回了一条消息');
   });
 
   it('an unlisted group is looked up; a mention of the user sets isAtMe', async () => {
@@ -237,14 +237,14 @@ describe('setLastMessage and newChat', () => {
     const m: GroupMessage = { mid: mid(5), f: PEER, g: GROUP, chatid: GROUP, c: '请看 @我 ', ct: 1, t: 1700000000000 };
     await ctx.store.dispatch('setLastMessage', { message: m, isCurrentChat: false });
     expect(ctx.store.state.chatList[0]).toMatchObject({ id: GROUP, type: '1', nick: '项目组', uid: PEER, unReadCount: 0, isAtMe: true });
-    expect(ctx.store.state.chatList[0].avatar).toContain('group');
+    expect(ctx.store.state.chatList[0]!.avatar).toContain('group');
   });
 
   it('an unlisted friend chat is looked up by the chat id', async () => {
     server.routes['/mytio/user/info.tio_x'] = (r) => ({ ok: true, data: { id: Number(r.query.get('uid')), nick: '李雷', avatar: '/u/42.png' } });
     await ctx.store.dispatch('setLastMessage', { message: stored(1, { chatid: PEER }), isCurrentChat: false });
     expect(ctx.store.state.chatList[0]).toMatchObject({ id: PEER, type: '0', nick: '李雷', lastMessage: 'm1' });
-    expect(ctx.store.state.chatList[0].avatar).toMatch(/\/u\/42\.png$/);
+    expect(ctx.store.state.chatList[0]!.avatar).toMatch(/\/u\/42\.png$/);
   });
 
   it('addChat puts the listed entry first and selects it', async () => {
@@ -272,7 +272,7 @@ describe('updateOfflineMessage', () => {
     expect(server.requests.map((r) => r.query.get('startMid'))).toEqual(['', mid(26)]);
     const rows = [...(await ctx.sqlite.getFriendMessageList(PEER, 20)), ...(await ctx.sqlite.getFriendMessageList(PEER, 0))];
     expect(rows.map((m) => m.c)).toEqual(Array.from({ length: 40 }, (_, i) => 'm' + (i + 6)));
-    expect(rows[0].t).toBe(Math.floor((1700000000000 + 6000) / 1000) * 1000);
+    expect(rows[0]!.t).toBe(Math.floor((1700000000000 + 6000) / 1000) * 1000);
   });
 
   it('keeps only what is newer than the newest stored message, decrypted, with mine set and the friendship note left out', async () => {

@@ -75,7 +75,7 @@ describe('MessageDb', () => {
   it('a read right after inserts that were handed in sees them, in order', async () => {
     for (let n = 1; n <= 30; n++) db.insertMessage(msg(n));
     const last = await db.getFriendLastMessage(42);
-    expect(last[0].c).toBe('m30');
+    expect(last[0]!.c).toBe('m30');
     expect((await db.getFriendMessageList(42, 20)).map((m) => m.c)).toEqual(Array.from({ length: 10 }, (_, i) => 'm' + (i + 1)));
   });
 

@@ -118,7 +118,7 @@ export async function storedTimeline(c: TestClient, chatId: Id, group = false): 
 
 export function expectMidOrder(list: readonly MessageRecord[], what: string): void {
   for (let i = 1; i < list.length; i++) {
-    if (compareIds(list[i - 1].mid, list[i].mid) >= 0) throw new Error(`${what}: ${String(list[i - 1].mid)} before ${String(list[i].mid)} at ${i}`);
+    if (compareIds(list[i - 1]!.mid, list[i]!.mid) >= 0) throw new Error(`${what}: ${String(list[i - 1]!.mid)} before ${String(list[i]!.mid)} at ${i}`);
   }
 }
 

@@ -71,7 +71,7 @@ describe('sending media through the chat upload of the net disk', () => {
   it('sends a file as its net-disk id and the name it was picked with', async () => {
     const { d, sent } = deps();
     expect(await sendFile(d, picked('季度计划.docx', 'plan'))).toBe(true);
-    const m = /^file\(([0-9a-f]{32})\)\[季度计划\.docx\]$/.exec(sent[0]);
+    const m = /^file\(([0-9a-f]{32})\)\[季度计划\.docx\]$/.exec(sent[0]!);
     expect(m).not.toBeNull();
     const res = await fetch(`${stack.url}/netdisk/IM/downloadFile.mvc?fileid=${m?.[1]}&token=${encodeURIComponent(user.ucToken)}`);
     expect(await res.text()).toBe('plan');

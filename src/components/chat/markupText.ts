@@ -32,7 +32,7 @@ const TAG = /<[^>]*>/g;
 function emojiTitleOf(src: string): string | undefined {
   if (src === UNKNOWN_EMOJI_PICTURE) return undefined;
   const m = /\/emoji\/([^/?#"]+)$/.exec(src);
-  return m ? titleByFile.get(m[1]) : undefined;
+  return m ? titleByFile.get(m[1]!) : undefined;
 }
 
 /**

@@ -71,7 +71,7 @@ export function voiceOf(c: string): VoiceClip | undefined {
   const f = fieldsOf(c, 'audio');
   if (!f || f[0] === '') return undefined;
   const seconds = Number.parseInt(f[1] ?? '', 10);
-  return { url: decodeEntities(f[0]), seconds: Number.isFinite(seconds) && seconds > 0 ? seconds : 0 };
+  return { url: decodeEntities(f[0]!), seconds: Number.isFinite(seconds) && seconds > 0 ? seconds : 0 };
 }
 
 export function voiceContent(url: string, seconds: number): string {
@@ -91,7 +91,7 @@ export function locationOf(c: string): LocationPoint | undefined {
   if (!f || f.length < 2) return undefined;
   const longitude = Number(f[0]);
   const latitude = Number(f[1]);
-  if (f[0].trim() === '' || f[1].trim() === '' || !Number.isFinite(longitude) || !Number.isFinite(latitude)) return undefined;
+  if (f[0]!.trim() === '' || f[1]!.trim() === '' || !Number.isFinite(longitude) || !Number.isFinite(latitude)) return undefined;
   // the address is the third field; one written with a "," of its own keeps the rest of it
   return { longitude, latitude, address: decodeEntities(f.slice(2).join(',')) };
 }

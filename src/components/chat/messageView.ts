@@ -57,7 +57,7 @@ export function lineKindOf(m: TimelineMessage): LineKind {
  */
 export function needsTimeSeparator(list: readonly { t: number | string }[], i: number): boolean {
   if (i === 0) return true;
-  return timeOf(list[i]) - timeOf(list[i - 1]) > TIME_SEPARATOR_GAP_MS;
+  return timeOf(list[i]!) - timeOf(list[i - 1]!) > TIME_SEPARATOR_GAP_MS;
 }
 
 export type BubbleKind = 'notice' | 'file' | 'voice' | 'video' | 'picture' | 'location' | 'call' | 'rich';

@@ -80,7 +80,7 @@ describe('paging older messages', () => {
 
     // scrolled up to 30 px below the top
     tl.scrollTop = 30;
-    const first = tl.list[0].mid;
+    const first = tl.list[0]!.mid;
     await tl.pager.onScroll(tl.scrollTop);
     expect(tl.list).toHaveLength(40);
     expect(tl.pager.view.loadStatus).toBe('more');
@@ -88,7 +88,7 @@ describe('paging older messages', () => {
     expect(tl.waits).toEqual([500]);
 
     tl.scrollTop = 10;
-    const second = tl.list[0].mid;
+    const second = tl.list[0]!.mid;
     await tl.pager.onScroll(tl.scrollTop);
     expect(tl.list.map((m) => m.c).slice(0, 6)).toEqual(['消息 0', '消息 1', '消息 2', '消息 3', '消息 4', '消息 5']);
     expect(tl.list).toHaveLength(45);
@@ -150,7 +150,7 @@ describe('paging older messages', () => {
     release();
     await loading;
     expect(tl.list).toHaveLength(41);
-    expect(tl.list[40].mid).toBe(arriving.mid);
+    expect(tl.list[40]!.mid).toBe(arriving.mid);
     expect(new Set(tl.list.map((m) => m.mid)).size).toBe(41);
   });
 });

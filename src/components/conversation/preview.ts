@@ -57,7 +57,7 @@ export function unreadBadge(unReadCount: unknown): string | undefined {
 export function pinChat(list: readonly ChatItem[], id: Id): readonly ChatItem[] {
   const at = list.findIndex((e) => sameChat(e, id));
   if (at <= 0) return list;
-  return [list[at], ...list.slice(0, at), ...list.slice(at + 1)];
+  return [list[at]!, ...list.slice(0, at), ...list.slice(at + 1)];
 }
 
 /**

@@ -64,7 +64,7 @@ describe('who may do what', () => {
   ])('%s', async (_who, answer, ownership, buttons) => {
     server.routes[im('/wx/group/info')] = () => answer;
     const o = await loadOwnership(ctx, group, ME);
-    expect(server.requests[0].query.get('groupid')).toBe(GROUP);
+    expect(server.requests[0]!.query.get('groupid')).toBe(GROUP);
     expect(o).toBe(ownership);
     expect(groupButtons(o).map((b) => b.text)).toEqual(buttons);
   });
@@ -162,8 +162,8 @@ describe('removing a member', () => {
       { kind: 'confirm', title: '提示', text: '确定删除此成员？', options: { cancelText: '取消', confirmText: '删除' } },
     ]);
     expect(paths()).toEqual([im('/wx/group/delMember'), im('/wx/group/allmember')]);
-    expect(query(server.requests[0])).toMatch(new RegExp(`^uids=5&groupid=${GROUP}(&|$)`));
-    expect(server.requests[1].query.get('groupid')).toBe(GROUP);
+    expect(query(server.requests[0]!)).toMatch(new RegExp(`^uids=5&groupid=${GROUP}(&|$)`));
+    expect(server.requests[1]!.query.get('groupid')).toBe(GROUP);
     expect(ctx.store.state.groupMemberInfo).toEqual(left);
     expect(toasts()).toEqual([]);
   });
@@ -217,7 +217,7 @@ describe('dissolving and leaving', () => {
     server.routes[im(c.path)] = () => ({ ok: true, data: null });
     expect(await c.run()).toBe(true);
     expect(dialogs()).toEqual([{ kind: 'confirm', title: '提示', text: c.message, options: { cancelText: '取消', confirmText: c.button } }]);
-    expect(c.sent(server.requests[0])).toEqual(c.expected);
+    expect(c.sent(server.requests[0]!)).toEqual(c.expected);
     expect(platform.navigation.stack).toEqual(['/pages/homePage/message']);
     expect(toasts()).toEqual([c.toast]);
   });

@@ -41,8 +41,8 @@ describe('saving', () => {
   it.each(kinds)('$kind: saves the text, goes back one screen and says so', async (k) => {
     server.routes[im(k.path)] = () => ({ ok: true, data: null });
     expect(await saveGroupText(ctx, k.kind, '下周一 9:00 & 全员')).toBe(true);
-    const sent = new URLSearchParams(server.requests[0].body);
-    expect([server.requests[0].path, sent.get('groupid'), sent.get(k.field)]).toEqual([im(k.path), GROUP, '下周一 9:00 & 全员']);
+    const sent = new URLSearchParams(server.requests[0]!.body);
+    expect([server.requests[0]!.path, sent.get('groupid'), sent.get(k.field)]).toEqual([im(k.path), GROUP, '下周一 9:00 & 全员']);
     expect(platform.navigation.stack).toEqual(['/pages/message/chat', '/pages/message/groupMsg']);
     expect(platform.feedback.toasts()).toEqual([k.saved]);
     expect(groupTextOf(ctx.store.state.currentInfo, k.kind)).toBe('下周一 9:00 & 全员');
@@ -59,7 +59,7 @@ describe('saving', () => {
   it('an empty text is saved as empty (clearing the notice)', async () => {
     server.routes[im('/wx/group/modifyNotice')] = () => ({ ok: true, data: null });
     await saveGroupText(ctx, 'notice', '');
-    expect(new URLSearchParams(server.requests[0].body).get('notice')).toBe('');
+    expect(new URLSearchParams(server.requests[0]!.body).get('notice')).toBe('');
   });
 
   it('without a group record sends nothing and reports the failure', async () => {

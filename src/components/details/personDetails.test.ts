@@ -90,8 +90,8 @@ describe('发消息', () => {
     expect(await sendMessageTo(ctx, person())).toBe(true);
 
     expect(paths()).toEqual([im('/wx/friend/isFriend'), im('/wx/friend/autoApplyFriend')]);
-    expect(new URLSearchParams(server.requests[0].body).get('uid')).toBe(String(PEER));
-    expect(new URLSearchParams(server.requests[1].body).get('touid')).toBe(String(PEER));
+    expect(new URLSearchParams(server.requests[0]!.body).get('uid')).toBe(String(PEER));
+    expect(new URLSearchParams(server.requests[1]!.body).get('touid')).toBe(String(PEER));
     const entry = { id: PEER, type: '0', nick: '李娜', avatar: '/upload/ln.png', deptName: '研发部', unReadCount: 0 };
     expect(ctx.store.state.chatList).toHaveLength(1);
     expect(ctx.store.state.chatList[0]).toMatchObject(entry);

@@ -92,7 +92,7 @@ describe('createDeptLoader', () => {
       load: createDeptLoader({ getChildNode: () => Promise.reject(new Error('down')), top: () => [{ objId: 1, title: '总部' }], avatarOf }),
     });
     model.loadRoot();
-    model.toggle(model.rows()[0].node);
+    model.toggle(model.rows()[0]!.node);
     await new Promise((r) => setTimeout(r, 0));
     expect(model.rows()[0]).toMatchObject({ loading: false, expanded: true });
   });

@@ -102,8 +102,8 @@ export interface DeptHead {
  */
 export function showMyDeptTree(myDept: readonly DeptHead[], rootDept: readonly DeptHead[]): boolean {
   if (myDept.length === 0 || rootDept.length === 0) return false;
-  const a = myDept[0].objId;
-  const b = rootDept[0].objId;
+  const a = myDept[0]!.objId;
+  const b = rootDept[0]!.objId;
   return a === undefined || b === undefined ? a !== b : !sameId(a, b);
 }
 

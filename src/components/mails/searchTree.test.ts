@@ -20,7 +20,7 @@ describe('buildSearchTree', () => {
       [10, '研发部', FOLDER_PICTURE, ['张三', '张伟']],
       [20, '市场部', FOLDER_PICTURE, ['张丽']],
     ]);
-    expect(tree[0].children?.[1]).toMatchObject({ objId: 3, title: '张伟', deptName: '研发部', img: 'res:/a/3.png', leaf: true, dwbm: 'U1', avatar: '/a/3.png' });
+    expect(tree[0]!.children?.[1]).toMatchObject({ objId: 3, title: '张伟', deptName: '研发部', img: 'res:/a/3.png', leaf: true, dwbm: 'U1', avatar: '/a/3.png' });
   });
 
   it('matches departments by id, not by name, and takes a list of rows as well as an answer', () => {
@@ -33,6 +33,6 @@ describe('buildSearchTree', () => {
     expect(buildSearchTree({ code: 200, rows: 'x' }, avatarOf)).toEqual([]);
     const tree = buildSearchTree({ rows: [null, { userId: 5, nickName: '无部门' }] }, avatarOf);
     expect(tree).toHaveLength(1);
-    expect(tree[0].children?.[0]).toMatchObject({ objId: 5, deptName: '', img: 'default', leaf: true });
+    expect(tree[0]!.children?.[0]).toMatchObject({ objId: 5, deptName: '', img: 'default', leaf: true });
   });
 });

@@ -56,7 +56,7 @@ export function buildSearchTree(answer: unknown, avatarOf: AvatarOf = getAvatar)
     const key = deptKeyOf(row);
     const at = groupKeys.indexOf(key);
     if (at >= 0) {
-      (depts[at].children as TreeNodeData[]).push(person);
+      (depts[at]!.children as TreeNodeData[]).push(person);
       continue;
     }
     groupKeys.push(key);

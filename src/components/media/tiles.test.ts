@@ -75,7 +75,7 @@ describe('visibleTiles', () => {
 
   it('covers the whole box without holes and without tiles that fall outside it', () => {
     const tiles = visibleTiles({ longitude: 116.3974, latitude: 39.9087 }, 16, width, height, TEMPLATE);
-    for (const [px, py] of [[0, 0], [width - 1, 0], [0, height - 1], [width - 1, height - 1], [width / 2, height / 2]])
+    for (const [px, py] of [[0, 0], [width - 1, 0], [0, height - 1], [width - 1, height - 1], [width / 2, height / 2]] as const)
       expect(covered(tiles, px, py)).toBe(true);
     for (const t of tiles) {
       expect(t.left).toBeGreaterThan(-TILE_SIZE);

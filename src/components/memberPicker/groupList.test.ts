@@ -49,7 +49,7 @@ describe('loadGroups', () => {
   it('asks for all groups and keeps them in the store', async () => {
     server.routes[LIST] = () => ({ ok: true, data: groups });
     await loadGroups(ctx);
-    expect(new URLSearchParams(server.requests[0].body).get('groupname')).toBe('');
+    expect(new URLSearchParams(server.requests[0]!.body).get('groupname')).toBe('');
     expect(ctx.store.state.chatGroupList).toEqual(groups);
   });
 
@@ -100,7 +100,7 @@ describe('openGroup', () => {
     await openGroup(ctx, row);
     expect(ctx.store.state.chatList[0]).toMatchObject({ id: row.groupid, lastMessage: '早', mid: 99 });
     // opening it reads it
-    await until(() => ctx.store.state.chatList[0].unReadCount === 0, 'the entry read');
+    await until(() => ctx.store.state.chatList[0]!.unReadCount === 0, 'the entry read');
     expect(ctx.store.state.chatList.map((e) => e.id)).toEqual([row.groupid, 3]);
   });
 });

@@ -93,7 +93,7 @@ async function typeAndSearch(w: VueWrapper, text: string): Promise<void> {
 
 async function tick(w: VueWrapper, tree: string, title: string): Promise<void> {
   const rows = w.findAll(`${tree} .tree-row`).filter((r) => r.find('.tree-title').text() === title);
-  await rows[0].get('.tree-check').trigger('click');
+  await rows[0]!.get('.tree-check').trigger('click');
   await flushPromises();
 }
 

@@ -117,10 +117,10 @@ describe('addMember', () => {
   it('befriends, invites and reloads the members, then goes back to the group details', async () => {
     await confirmPicker(ctx, readPickerMode({ from: 'addMember' }), [person(5, '李娜'), person(6, '刘洋')]);
     expect(server.requests.map((r) => r.path)).toEqual([im('/wx/friend/batchAutoApplyFriend'), im('/wx/group/autoInvite'), im('/wx/group/allmember')]);
-    expect(form(server.requests[0]).get('greet')).toBe('5,6');
-    const invite = server.requests[1].query.toString() + '&' + server.requests[1].body;
+    expect(form(server.requests[0]!).get('greet')).toBe('5,6');
+    const invite = server.requests[1]!.query.toString() + '&' + server.requests[1]!.body;
     expect(invite).toMatch(new RegExp(`^uids=5&uids=6&groupid=${GROUP}(&|$)`));
-    expect(server.requests[2].query.get('groupid')).toBe(GROUP);
+    expect(server.requests[2]!.query.get('groupid')).toBe(GROUP);
     expect(ctx.store.state.groupMemberInfo).toEqual(members);
     expect(platform.navigation.current()).toBe('/pages/message/groupMsg');
     expect(toasts()).toEqual([]);
@@ -271,8 +271,8 @@ describe('sendMyFile', () => {
     await confirmPicker(ctx, mode, [person(5, '李娜', { dwbm: '001002', dwid: '12', deptName: '市场部' }), person(6, '刘洋')]);
     const sent = requestsTo(path);
     expect(sent).toHaveLength(1);
-    expect(sent[0].method).toBe('POST');
-    const body = form(sent[0]);
+    expect(sent[0]!.method).toBe('POST');
+    const body = form(sent[0]!);
     expect([...body.keys()]).toEqual(['fileid', 'filename', 'jsryJsonStr', 'message', 'token']);
     expect(body.get('fileid')).toBe('f-1');
     expect(body.get('filename')).toBe('周报.docx');

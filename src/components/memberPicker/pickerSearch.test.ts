@@ -92,7 +92,7 @@ describe('PickerSearch answers that arrive late', () => {
     const pending: ((v: unknown) => void)[] = [];
     return {
       selectUserListLike: () => new Promise((resolve) => pending.push(resolve)),
-      release: (i, rows) => pending[i]({ code: 200, msg: '操作成功', rows }),
+      release: (i, rows) => pending[i]!({ code: 200, msg: '操作成功', rows }),
     };
   }
 

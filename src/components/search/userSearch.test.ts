@@ -24,7 +24,7 @@ describe('person results', () => {
     expect(results).toEqual([
       expect.objectContaining({ id: 9, type: '0', nick: '李娜', deptName: '研发部', avatar: '/a/9.png', unReadCount: 0 }),
     ]);
-    expect(personLabel(results[0])).toBe('李娜(研发部)');
+    expect(personLabel(results[0]!)).toBe('李娜(研发部)');
   });
 
   it('a search that only matches the user yields an empty list', () => {

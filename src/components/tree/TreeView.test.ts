@@ -21,21 +21,21 @@ const rowTitles = (w: ReturnType<typeof mount>) => w.findAll('.tree-row').map((r
 describe('TreeView', () => {
   it('loads lazily: a tap on a department asks once and draws its children', async () => {
     const { wrapper, calls } = lazyView();
-    calls[0].resolve([{ objId: 1, title: '总部', img: FOLDER_PICTURE }]);
+    calls[0]!.resolve([{ objId: 1, title: '总部', img: FOLDER_PICTURE }]);
     await nextTick();
     await wrapper.find('.tree-row').trigger('click');
-    expect(calls[1].node.level).toBe(1);
+    expect(calls[1]!.node.level).toBe(1);
     await nextTick();
     expect(wrapper.find('.tree-spinner').exists()).toBe(true);
-    calls[1].resolve([person(7, '张三')]);
+    calls[1]!.resolve([person(7, '张三')]);
     await nextTick();
     expect(rowTitles(wrapper)).toEqual(['总部', '张三']);
-    expect(wrapper.emitted('node-click')?.[0][0]).toMatchObject({ title: '总部' });
+    expect(wrapper.emitted('node-click')?.[0]?.[0]).toMatchObject({ title: '总部' });
   });
 
   it('tick boxes only on people; a tap on one reports the change and the user tick', async () => {
     const { wrapper, calls } = lazyView();
-    calls[0].resolve([{ objId: 1, title: '总部' }, person(7, '张三')]);
+    calls[0]!.resolve([{ objId: 1, title: '总部' }, person(7, '张三')]);
     await nextTick();
     expect(wrapper.findAll('.tree-check')).toHaveLength(1);
     await wrapper.find('.tree-check').trigger('click');
@@ -66,8 +66,8 @@ describe('TreeView', () => {
   it('an icon that fails to load falls back to the packaged picture', async () => {
     const wrapper = mount(TreeView, { props: { data: [{ objId: 1, title: '研发部', img: '/broken.png', children: [person(7, '张三')] }], defaultExpandAll: true } });
     const [folder, face] = wrapper.findAll('img.tree-icon');
-    await folder.trigger('error');
-    await face.trigger('error');
+    await folder!.trigger('error');
+    await face!.trigger('error');
     expect(wrapper.findAll('img.tree-icon').map((i) => i.attributes('src'))).toEqual([FOLDER_PICTURE, DEFAULT_PERSON_AVATAR]);
   });
 });

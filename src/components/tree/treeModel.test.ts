@@ -35,16 +35,16 @@ describe('TreeModel lazy loading', () => {
     const { model, calls } = lazyTree();
     model.loadRoot();
     expect(calls).toHaveLength(1);
-    expect(calls[0].node.level).toBe(0);
-    calls[0].resolve([dept(1, '总部')]);
+    expect(calls[0]!.node.level).toBe(0);
+    calls[0]!.resolve([dept(1, '总部')]);
     expect(titles(model)).toEqual(['总部']);
 
-    const top = model.rows()[0].node;
+    const top = model.rows()[0]!.node;
     model.toggle(top);
     expect(calls).toHaveLength(2);
-    expect(calls[1].node).toMatchObject({ level: 1, key: '1', data: { title: '总部' } });
-    expect(model.rows()[0].loading).toBe(true);
-    calls[1].resolve([dept(2, '研发部'), person(9, '张三')]);
+    expect(calls[1]!.node).toMatchObject({ level: 1, key: '1', data: { title: '总部' } });
+    expect(model.rows()[0]!.loading).toBe(true);
+    calls[1]!.resolve([dept(2, '研发部'), person(9, '张三')]);
     expect(titles(model)).toEqual(['总部', '  研发部', '  张三']);
 
     model.toggle(top); // collapse
@@ -57,23 +57,23 @@ describe('TreeModel lazy loading', () => {
   it('asks again after an empty answer, so a failed request can be retried by collapsing and expanding', () => {
     const { model, calls } = lazyTree();
     model.loadRoot();
-    calls[0].resolve([dept(1, '总部')]);
-    const top = model.rows()[0].node;
+    calls[0]!.resolve([dept(1, '总部')]);
+    const top = model.rows()[0]!.node;
     model.toggle(top);
-    calls[1].resolve([]);
+    calls[1]!.resolve([]);
     expect(model.rows()[0]).toMatchObject({ expanded: true, loading: false, expandable: true });
     model.toggle(top);
     model.toggle(top);
     expect(calls).toHaveLength(3);
-    calls[2].resolve([person(9, '张三')]);
+    calls[2]!.resolve([person(9, '张三')]);
     expect(titles(model)).toEqual(['总部', '  张三']);
   });
 
   it('keeps the first answer when a load callback resolves twice, and survives a throwing callback', () => {
     const { model, calls } = lazyTree();
     model.loadRoot();
-    calls[0].resolve([dept(1, '甲')]);
-    calls[0].resolve([dept(2, '乙')]);
+    calls[0]!.resolve([dept(1, '甲')]);
+    calls[0]!.resolve([dept(2, '乙')]);
     expect(titles(model)).toEqual(['甲']);
     expect(model.getNode(2)).toBeUndefined();
 
@@ -89,7 +89,7 @@ describe('TreeModel lazy loading', () => {
   it('never loads people: a person has no arrow and a tap does nothing', () => {
     const { model, calls } = lazyTree();
     model.loadRoot();
-    calls[0].resolve([person(9, '张三'), { objId: 3, title: '叶子', leaf: true }]);
+    calls[0]!.resolve([person(9, '张三'), { objId: 3, title: '叶子', leaf: true }]);
     for (const row of model.rows()) {
       expect(row.expandable).toBe(false);
       model.toggle(row.node);
@@ -100,7 +100,7 @@ describe('TreeModel lazy loading', () => {
   it('drops non-record entries of an answer', () => {
     const { model, calls } = lazyTree();
     model.loadRoot();
-    calls[0].resolve([null, 'x', dept(1, '总部'), [1]] as unknown as TreeNodeData[]);
+    calls[0]!.resolve([null, 'x', dept(1, '总部'), [1]] as unknown as TreeNodeData[]);
     expect(titles(model)).toEqual(['总部']);
   });
 });
@@ -134,7 +134,7 @@ describe('TreeModel given list', () => {
     expect(model.getNode(10)?.checked).toBe(false);
     model.setChecked(2, true);
     expect(model.getNode(10)).toMatchObject({ checked: true, isPerson: false, childKeys: ['1', '2'] });
-    expect(model.rows()[0].checked).toBe(true);
+    expect(model.rows()[0]!.checked).toBe(true);
   });
 });
 
@@ -142,7 +142,7 @@ describe('TreeModel ticks by key', () => {
   it('reports a change once, only when the tick really changes, and compares ids as integers', () => {
     const { model, calls, changes } = lazyTree(true);
     model.loadRoot();
-    calls[0].resolve([person('0012', '张三'), person(13, '李四')]);
+    calls[0]!.resolve([person('0012', '张三'), person(13, '李四')]);
     expect(model.setChecked(12, true)).toBe(true);
     expect(model.setChecked('12', true)).toBe(false);
     expect(model.setChecked(99, true)).toBe(false);
@@ -153,16 +153,16 @@ describe('TreeModel ticks by key', () => {
   it('lists ticked people once each in drawing order, including those under collapsed departments', () => {
     const { model, calls } = lazyTree(true);
     model.loadRoot();
-    calls[0].resolve([dept(1, '总部'), person(5, '赵六')]);
-    model.toggle(model.rows()[0].node);
+    calls[0]!.resolve([dept(1, '总部'), person(5, '赵六')]);
+    model.toggle(model.rows()[0]!.node);
     // the same person listed in two departments is one person
-    calls[1].resolve([person(7, '张三'), dept(2, '研发部')]);
-    model.toggle(model.rows()[2].node);
-    calls[2].resolve([person(7, '张三'), person(8, '李四')]);
+    calls[1]!.resolve([person(7, '张三'), dept(2, '研发部')]);
+    model.toggle(model.rows()[2]!.node);
+    calls[2]!.resolve([person(7, '张三'), person(8, '李四')]);
     model.setChecked(5, true);
     model.setChecked(8, true);
     model.setChecked(7, true);
-    model.toggle(model.rows()[0].node); // collapse 总部
+    model.toggle(model.rows()[0]!.node); // collapse 总部
     expect(model.getCheckedPeople().map((p) => p.title)).toEqual(['张三', '李四', '赵六']);
     expect(model.rows().map((r) => r.title)).toEqual(['总部', '赵六']);
   });

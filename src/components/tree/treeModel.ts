@@ -173,7 +173,7 @@ export class TreeModel {
     if (hits.length === 0) return false;
     for (const n of hits) n.checked = checked;
     this.changed();
-    this.opts.onCheckChange?.(hits[0].data, checked);
+    this.opts.onCheckChange?.(hits[0]!.data, checked);
     return true;
   }
 

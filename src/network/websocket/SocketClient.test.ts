@@ -76,7 +76,7 @@ function makeClient(session: Partial<SocketSession> = {}, options = {}, own: Par
   return client;
 }
 
-const serverSocket = () => sockets[sockets.length - 1];
+const serverSocket = () => sockets[sockets.length - 1]!;
 const push = (frame: string | Uint8Array) => serverSocket().send(typeof frame === 'string' ? Buffer.from(frame, 'utf8') : frame, { binary: true });
 
 beforeEach(() => {
@@ -156,7 +156,7 @@ describe('receiving', () => {
     push('00600');
     await until(() => calls.length === 3, 'three frames');
     expect(calls[0]).toEqual({ name: 'WX_FRIEND_CHAT_NTF', bodyText: '{"mid":1234567890123456789,"c":"a"}', body: { mid: '1234567890123456789', c: 'a' } });
-    expect(calls[1].body).toEqual({ g: 5, c: 'zipped' });
+    expect(calls[1]!.body).toEqual({ g: 5, c: 'zipped' });
     expect(calls[2]).toEqual({ name: 'WX_HANDSHAKE_RESP', bodyText: undefined, body: undefined });
     expect(log.lines.some((l) => l.line.startsWith('received:WX_GROUP_CHAT_NTF(zipped)\r\n, body string is :{"g":5'))).toBe(true);
   });
@@ -171,7 +171,7 @@ describe('receiving', () => {
     push(frame);
     push('00614{"groupid":1}');
     await until(() => calls.length === 1, 'the next frame');
-    expect(calls[0].name).toBe('WX_LEAVE_GROUP_NTF');
+    expect(calls[0]!.name).toBe('WX_LEAVE_GROUP_NTF');
     expect(log.lines.some((l) => l.level === 'error' && l.line.startsWith(text))).toBe(true);
     expect(c.connection.readyState).toBe(1);
   });
@@ -220,7 +220,7 @@ describe('receiving', () => {
     push('00615{"touid":3}');
     push('00614{"groupid":1}');
     await until(() => calls.length === 1, 'the frame after the failing one');
-    expect(calls[0].name).toBe('WX_LEAVE_GROUP_NTF');
+    expect(calls[0]!.name).toBe('WX_LEAVE_GROUP_NTF');
     for (const text of ['recentData failed', 'updateOfflineMessage failed 1', 'handler failed: WX_NOT_FRIEND_NTF']) {
       expect(log.lines.some((l) => l.level === 'error' && l.line.startsWith(text))).toBe(true);
     }

@@ -189,9 +189,9 @@ describe('UniWebSocket', () => {
     expect(h.events).toEqual(['connecting', 'open']);
     expect(h.ws.readyState).toBe(OPEN);
 
-    srv.connections[0].send(Uint8Array.from([0, 1, 0x78, 200, 255]));
+    srv.connections[0]!.send(Uint8Array.from([0, 1, 0x78, 200, 255]));
     await until(() => h.messages.length === 1, 'message');
-    expect([...h.messages[0]]).toEqual([0, 1, 0x78, 200, 255]);
+    expect([...h.messages[0]!]).toEqual([0, 1, 0x78, 200, 255]);
     h.ws.send(bytes('00602{"c":"ab","to":"3"}'));
     await until(() => srv.received.length === 1, 'frame at the server');
     expect(srv.received[0]).toEqual({ conn: 0, text: '00602{"c":"ab","to":"3"}', isBinary: true });
@@ -231,7 +231,7 @@ describe('UniWebSocket', () => {
     const h = harness(srv.url);
     await until(() => h.count('open') === 1, 'open');
     for (const round of [1, 2]) {
-      srv.connections[round - 1].terminate();
+      srv.connections[round - 1]!.terminate();
       await until(() => h.count('close') === round, 'close');
       expect(h.events.slice(-2)).toEqual(['connecting', 'close']);
       await vi.advanceTimersByTimeAsync(1000);
@@ -249,11 +249,11 @@ describe('UniWebSocket', () => {
     await vi.advanceTimersByTimeAsync(2999);
     await settle();
     expect(h.events).toEqual(['connecting']);
-    expect(silent.sockets[0].destroyed).toBe(false);
+    expect(silent.sockets[0]!.destroyed).toBe(false);
 
     await vi.advanceTimersByTimeAsync(1);
     await until(() => h.count('connecting') === 2, 'connecting after the time-out');
-    await until(() => silent.sockets[0].destroyed, 'the abandoned socket to be closed');
+    await until(() => silent.sockets[0]!.destroyed, 'the abandoned socket to be closed');
     await vi.advanceTimersByTimeAsync(1000);
     await until(() => silent.sockets.length === 2, 'the next attempt');
     expect(h.calls).toEqual([false, true]);
@@ -340,7 +340,7 @@ describe('UniWebSocket', () => {
     for (const frame of ['A', 'B', 'C']) expect(() => h.ws.send(bytes(frame))).toThrow(SEND_WITHOUT_SOCKET_ERROR);
     void h.ws.open();
     await until(() => srv.received.length === 1, 'A');
-    srv.connections[0].terminate();
+    srv.connections[0]!.terminate();
     await until(() => h.count('close') === 1, 'close');
     await vi.advanceTimersByTimeAsync(1000);
     await until(() => srv.connections.length === 2, 'reconnection');
@@ -357,13 +357,13 @@ describe('UniWebSocket', () => {
     const srv = await server();
     const h = harness(srv.url);
     await until(() => h.count('open') === 1, 'open');
-    srv.connections[0].terminate();
+    srv.connections[0]!.terminate();
     await until(() => h.count('close') === 1, 'close');
     await vi.advanceTimersByTimeAsync(1000);
     await until(() => h.count('open') === 2, 'a scheduled reconnection');
 
     h.network.setConnected(false);
-    srv.connections[1].terminate();
+    srv.connections[1]!.terminate();
     await until(() => h.count('close') === 2, 'close after the loss');
     expect(h.events.slice(-1)).toEqual(['close']);
     expect(h.ws.readyState).toBe(CLOSED);
@@ -390,7 +390,7 @@ describe('UniWebSocket', () => {
     await settle();
     expect(h.calls.length).toBe(1);
 
-    srv.connections[0].terminate();
+    srv.connections[0]!.terminate();
     await until(() => h.count('close') === 1, 'close');
     await vi.advanceTimersByTimeAsync(1000);
     await until(() => h.count('open') === 2, 'the normal reconnection');
@@ -405,7 +405,7 @@ describe('UniWebSocket', () => {
       return srv.url;
     });
     await until(() => h.count('open') === 1, 'open');
-    srv.connections[0].terminate();
+    srv.connections[0]!.terminate();
     await until(() => h.count('close') === 1, 'close');
     await vi.advanceTimersByTimeAsync(1000);
     await until(() => h.calls.length === 2, 'the reconnection asking for its address');
@@ -480,7 +480,7 @@ describe('UniWebSocket', () => {
     expect(h.ws.url).toBe('');
     await vi.advanceTimersByTimeAsync(1000);
     await until(() => h.count('open') === 1, 'open');
-    srv.connections[0].terminate();
+    srv.connections[0]!.terminate();
     await until(() => h.count('close') === 1, 'close');
     await vi.advanceTimersByTimeAsync(1000);
     await until(() => h.count('open') === 2, 'reopen with the previous address');
@@ -508,12 +508,12 @@ describe('UniWebSocket', () => {
     const h = harness(srv.url, {}, { network });
     await until(() => h.dialogs.length === 1, 'the dialog');
     expect(h.errors).toEqual([{ errMsg: 'no network' }]);
-    expect(h.dialogs[0].title).toBe('网络错误');
-    expect(h.dialogs[0].text).toMatch(/^请打开网络服务。 \d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
+    expect(h.dialogs[0]!.title).toBe('网络错误');
+    expect(h.dialogs[0]!.text).toMatch(/^请打开网络服务。 \d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
     expect(logLines.some((l) => l.startsWith('log UniWebSocket no network at '))).toBe(true);
     expect(h.calls.length).toBe(0);
 
-    h.dialogs[0].close();
+    h.dialogs[0]!.close();
     await vi.advanceTimersByTimeAsync(999);
     await settle();
     expect(h.dialogs.length).toBe(1);
@@ -524,7 +524,7 @@ describe('UniWebSocket', () => {
     await vi.advanceTimersByTimeAsync(200);
     await until(() => h.count('open') === 1, 'open');
     // closing the dialog now must not start a second connection
-    h.dialogs[1].close();
+    h.dialogs[1]!.close();
     await vi.advanceTimersByTimeAsync(10000);
     await settle();
     expect(srv.connections.length).toBe(1);
@@ -569,12 +569,12 @@ describe.each([
     await until(() => seen.includes('open'), 'open');
     const all = Uint8Array.from({ length: 256 }, (_v, i) => i);
     socket.send(all);
-    srv.connections[0].send(all);
+    srv.connections[0]!.send(all);
     await until(() => srv.received.length === 1 && messages.length === 1, 'both frames');
     expect(messages[0]).toBeInstanceOf(Uint8Array);
-    expect([...messages[0]]).toEqual([...all]);
-    expect(srv.received[0].isBinary).toBe(true);
-    expect([...bytes(srv.received[0].text)]).toEqual([...all]);
+    expect([...messages[0]!]).toEqual([...all]);
+    expect(srv.received[0]!.isBinary).toBe(true);
+    expect([...bytes(srv.received[0]!.text)]).toEqual([...all]);
 
     socket.close(1000, 'bye');
     expect(() => socket.send(bytes('late'))).toThrow(/INVALID_STATE_ERR/);

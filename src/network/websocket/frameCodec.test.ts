@@ -137,7 +137,7 @@ describe('decodeFrame', () => {
   it('the server-side compressFrame is what the decoder and Node both read', () => {
     const frame = utf8(`00607${JSON.stringify({ list: Array.from({ length: 200 }, (_, i) => ({ mid: i, c: '你好' })) })}`);
     const packed = compressFrame(frame);
-    expect(String.fromCharCode(packed[0], packed[1])).toContain('x');
+    expect(String.fromCharCode(packed[0]!, packed[1]!)).toContain('x');
     expect(new Uint8Array(gunzipSync(packed.subarray(2)))).toEqual(frame);
     expect(decodeFrame(packed)).toMatchObject({ ok: true, zipped: true, name: 'WX_GROUP_CHAT_NTF' });
   });

@@ -152,10 +152,10 @@ export function gunzipCapped(gz: Uint8Array, cap: number): Uint8Array {
   }
   if (members === 1) {
     const n = gz.length;
-    const isize = (gz[n - 4] | (gz[n - 3] << 8) | (gz[n - 2] << 16) | (gz[n - 1] << 24)) >>> 0;
+    const isize = (gz[n - 4]! | (gz[n - 3]! << 8) | (gz[n - 2]! << 16) | (gz[n - 1]! << 24)) >>> 0;
     if (isize !== total % 0x100000000) throw new Error('length in the trailer does not match');
   }
-  if (chunks.length === 1) return chunks[0];
+  if (chunks.length === 1) return chunks[0]!;
   const out = new Uint8Array(total);
   let at = 0;
   for (const c of chunks) {

@@ -56,7 +56,7 @@ describe('LoginForm on the IM service', () => {
   it('sends the typed texts trimmed of surrounding white space, inner spaces kept', async () => {
     const { form } = formOnIM();
     await form.submit('  zhang san \t', ' pw ');
-    const body = new URLSearchParams(loginRequests()[0].body);
+    const body = new URLSearchParams(loginRequests()[0]!.body);
     expect(body.get('loginname')).toBe('zhang san');
     expect(body.get('pd5')).toBe(pd5('pw'));
   });

@@ -50,7 +50,7 @@ export function documentKind(fileName: string, mimeType = ''): DocumentKind {
   const byName = EXTENSION_KINDS[ext];
   if (byName) return byName;
   if (/^(htm|html|xhtml|shtml|mht|mhtml)$/.test(ext)) return 'other';
-  const mime = mimeType.toLowerCase().split(';')[0].trim();
+  const mime = mimeType.toLowerCase().split(';')[0]!.trim();
   if (mime.startsWith('image/')) return 'image';
   if (mime.startsWith('video/')) return 'video';
   if (mime.startsWith('audio/')) return 'audio';

@@ -24,16 +24,16 @@ function walkFrames(bytes: Uint8Array): FrameWalk {
   const walk: FrameWalk = { frames: 0, rates: new Set(), kbps: new Set(), rest: 0 };
   let at = 0;
   while (at + 4 <= bytes.length) {
-    const b1 = bytes[at + 1];
-    const b2 = bytes[at + 2];
+    const b1 = bytes[at + 1]!;
+    const b2 = bytes[at + 2]!;
     // 11 sync bits (0xFFE), then version (00 = 2.5, 10 = 2), layer 01 = III
     expect(bytes[at]).toBe(0xff);
     expect(b1 & 0xe0).toBe(0xe0);
     const version = (b1 >> 3) & 3;
     expect([0, 2]).toContain(version);
     expect((b1 >> 1) & 3).toBe(1);
-    const kbps = MPEG2_L3_KBPS[b2 >> 4];
-    const rate = (version === 2 ? MPEG2_RATES : MPEG25_RATES)[(b2 >> 2) & 3];
+    const kbps = MPEG2_L3_KBPS[b2 >> 4]!;
+    const rate = (version === 2 ? MPEG2_RATES : MPEG25_RATES)[(b2 >> 2) & 3]!;
     expect(kbps).toBeGreaterThan(0);
     expect(rate).toBeDefined();
     const padding = (b2 >> 1) & 1;
@@ -52,7 +52,7 @@ describe('mp3 encoding', () => {
   it('turns one second of a 48 kHz sine into a 16 kHz, 64 kbit/s mp3 of about one second', () => {
     const mp3 = encodeMp3(sine(1, 48000), 48000);
     expect(mp3[0]).toBe(0xff);
-    expect(mp3[1] & 0xe0).toBe(0xe0);
+    expect(mp3[1]! & 0xe0).toBe(0xe0);
     // 64 kbit/s for one second is 8000 bytes, plus the encoder's start-up and closing frames
     expect(mp3.length).toBeGreaterThan(7500);
     expect(mp3.length).toBeLessThan(10000);

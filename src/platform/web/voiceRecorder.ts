@@ -38,7 +38,7 @@ export class MicrophoneUnavailableError extends Error {
 export function floatToInt16(samples: Float32Array): Int16Array {
   const out = new Int16Array(samples.length);
   for (let i = 0; i < samples.length; i++) {
-    const s = Math.max(-1, Math.min(1, samples[i]));
+    const s = Math.max(-1, Math.min(1, samples[i]!));
     out[i] = s < 0 ? Math.round(s * 0x8000) : Math.round(s * 0x7fff);
   }
   return out;
@@ -48,7 +48,7 @@ export function floatToInt16(samples: Float32Array): Int16Array {
 export function meterLevel(samples: Float32Array): number {
   if (samples.length === 0) return 0;
   let sum = 0;
-  for (let i = 0; i < samples.length; i++) sum += samples[i] * samples[i];
+  for (let i = 0; i < samples.length; i++) sum += samples[i]! * samples[i]!;
   const rms = Math.sqrt(sum / samples.length);
   return Math.min(1, Math.sqrt(rms * 2));
 }
@@ -56,7 +56,7 @@ export function meterLevel(samples: Float32Array): number {
 function encoderRate(inputRate: number, wanted: number): number {
   if (inputRate >= wanted) return wanted;
   const fit = MP3_RATES.filter((r) => r <= inputRate);
-  return fit.length > 0 ? fit[fit.length - 1] : MP3_RATES[0];
+  return fit.length > 0 ? fit[fit.length - 1]! : MP3_RATES[0]!;
 }
 
 /**
@@ -99,7 +99,7 @@ export class Mp3StreamEncoder {
   push(block: Float32Array): void {
     if (this.finished) throw new Error('the encoder is finished');
     for (let i = 0; i < block.length; i++) {
-      this.acc += block[i];
+      this.acc += block[i]!;
       this.accCount++;
       this.inputCount++;
       if (this.inputCount >= this.nextEdge) {

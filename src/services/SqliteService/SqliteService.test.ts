@@ -41,13 +41,13 @@ describe('tables on demand and the schema version', () => {
 
     const failure = logged('执行SQL失败: ');
     expect(failure).toHaveLength(1);
-    expect(failure[0].level).toBe('error');
-    expect(failure[0].line).toContain('no such table');
+    expect(failure[0]!.level).toBe('error');
+    expect(failure[0]!.line).toContain('no such table');
     expect(logged('建表成功!')).toHaveLength(1);
     // the statement is logged before each of its two runs
     const insertLines = lines.map((l, i) => [l.line, i] as const).filter(([l]) => l.startsWith('INSERT INTO friend_msg'));
     expect(insertLines).toHaveLength(2);
-    expect(insertLines[0][1]).toBeLessThan(lines.indexOf(failure[0]));
+    expect(insertLines[0]![1]).toBeLessThan(lines.indexOf(failure[0]!));
 
     expect((await db.getFriendMessageList(PEER)).map((m) => m.c)).toEqual(['消息 1']);
     expect(await port.select({ sql: 'PRAGMA user_version' })).toEqual([{ user_version: 1 }]);
@@ -58,7 +58,7 @@ describe('tables on demand and the schema version', () => {
   it('answers a first query on a fresh database with an empty list, creating the tables on the way', async () => {
     const { db } = serviceFor(ME);
     expect(await db.getGroupLastMessage(GROUP_ID)).toEqual([]);
-    expect(logged('查询失败: ')[0].line).toContain('no such table');
+    expect(logged('查询失败: ')[0]!.line).toContain('no such table');
     expect(logged('建表成功!')).toHaveLength(1);
     expect(logged('初始化数据库耗时： ')).toHaveLength(1);
     expect(logged('查询耗时： ')).toHaveLength(1);
@@ -158,7 +158,7 @@ describe('owners', () => {
   it('never returns another owner’s rows, also for the same chat id', async () => {
     const { mine } = await twoOwners();
     expect((await mine.getFriendMessageList(PEER)).map((m) => [m.mid, m.owner])).toEqual([['5001', ME], ['5002', ME]]);
-    expect((await mine.getFriendLastMessage(PEER))[0].mid).toBe('5002');
+    expect((await mine.getFriendLastMessage(PEER))[0]!.mid).toBe('5002');
     expect(await mine.getFriendMessageListType(PEER, 3)).toHaveLength(1);
     expect((await mine.getFriendMessageSearchList(PEER, '你好')).map((m) => m.mid)).toEqual(['5002']);
   });
@@ -166,7 +166,7 @@ describe('owners', () => {
   it('updates only the owner’s row, keeps its row id, and leaves the other owner’s copy alone', async () => {
     const { mine, theirs } = await twoOwners();
     const [read] = await mine.getFriendLastMessage(PEER);
-    const recalled = { ...read, c: '你撤回了一条消息', sendbysys: 1, reEditStatu: true, id: 999, owner: OTHER_OWNER, play: false };
+    const recalled = { ...read!, c: '你撤回了一条消息', sendbysys: 1, reEditStatu: true, id: 999, owner: OTHER_OWNER, play: false };
     lines = [];
     await mine.updateFriendMsg(recalled);
     expect(lines.filter((l) => l.line.startsWith('UPDATE')).map((l) => l.line.replace(/ at .*$/, ''))).toEqual([
@@ -174,7 +174,7 @@ describe('owners', () => {
     ]);
 
     const [after] = await mine.getFriendLastMessage(PEER);
-    expect(after).toMatchObject({ id: read.id, mid: '5002', owner: ME, c: '你撤回了一条消息', sendbysys: 1, reEditStatu: true });
+    expect(after).toMatchObject({ id: read!.id, mid: '5002', owner: ME, c: '你撤回了一条消息', sendbysys: 1, reEditStatu: true });
     const theirCopy = (await theirs.getFriendMessageList(PEER)).find((m) => m.mid === '5002');
     expect(theirCopy).toMatchObject({ c: '你好', reEditStatu: false });
     expect(lines.filter((l) => l.level === 'error')).toEqual([]);
@@ -187,8 +187,8 @@ describe('owners', () => {
     await mine.insertGroupMsg(group(1));
     await theirs.insertGroupMsg(group(1));
     await mine.updateGroupMsg({ ...group(1), c: '张三撤回了一条消息', sendbysys: 1 });
-    expect((await mine.getGroupLastMessage(GROUP_ID))[0].c).toBe('张三撤回了一条消息');
-    expect((await theirs.getGroupLastMessage(GROUP_ID))[0].c).toBe('群消息 1');
+    expect((await mine.getGroupLastMessage(GROUP_ID))[0]!.c).toBe('张三撤回了一条消息');
+    expect((await theirs.getGroupLastMessage(GROUP_ID))[0]!.c).toBe('群消息 1');
   });
 
   it('deletes only the owner’s copy', async () => {
@@ -251,7 +251,7 @@ describe('what is stored', () => {
     const { db } = serviceFor(ME);
     const text = "It's 'quoted' ''twice'' — 它's";
     await db.insertFriendMsg(friend(1, { c: text }));
-    expect((await db.getFriendLastMessage(PEER))[0].c).toBe(text);
+    expect((await db.getFriendLastMessage(PEER))[0]!.c).toBe(text);
     expect(lines.filter((l) => l.line.includes('quoted'))).toEqual([]);
   });
 
@@ -300,7 +300,7 @@ describe('what is stored', () => {
       [a, 'changed'],
       [b, '消息 2'],
     ]);
-    expect(typeof rows[0].mid).toBe('string');
+    expect(typeof rows[0]!.mid).toBe('string');
   });
 
   it.each([
@@ -358,7 +358,7 @@ describe('failures', () => {
     const { db } = serviceFor(ME, broken);
     await expect(db.insertFriendMsg(friend(1))).resolves.toBeUndefined();
     expect(await db.getFriendMessageList(PEER)).toEqual([]);
-    expect(logged('打开数据库失败: ')[0].line).toContain('unable to open database file (code 14)');
+    expect(logged('打开数据库失败: ')[0]!.line).toContain('unable to open database file (code 14)');
   });
 
   it('takes an open database as opened', async () => {
@@ -376,7 +376,7 @@ describe('failures', () => {
     // the tables were missing at first: created once, then the statement failed on its own merits
     expect(logged('建表成功!')).toHaveLength(1);
     expect(logged('执行SQL失败: ').map((l) => l.line)).toEqual([expect.stringContaining('no such table'), expect.stringContaining('no such column')]);
-    expect(logged('查询失败: ')[0].line).toContain('no such column');
+    expect(logged('查询失败: ')[0]!.line).toContain('no such column');
   });
 
   it('drops both tables on reset and creates them again on next use', async () => {

@@ -61,8 +61,8 @@ function logStatements(statements: SqlStatement[]): void {
   let i = 0;
   while (i < statements.length) {
     let j = i + 1;
-    while (j < statements.length && statements[j].sql === statements[i].sql) j++;
-    log(j - i > 1 ? `${statements[i].sql} ×${j - i}` : statements[i].sql);
+    while (j < statements.length && statements[j]!.sql === statements[i]!.sql) j++;
+    log(j - i > 1 ? `${statements[i]!.sql} ×${j - i}` : statements[i]!.sql);
     i = j;
   }
 }

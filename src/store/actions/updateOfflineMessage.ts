@@ -16,7 +16,7 @@ const MAX_PAGES_TO_STORED = 50;
 export function byMid(list: readonly MessageRecord[]): MessageRecord[] {
   const sorted = [...list];
   for (let i = 1; i < sorted.length; i++) {
-    if (compareMids(sorted[i - 1].mid, sorted[i].mid) > 0) {
+    if (compareMids(sorted[i - 1]!.mid, sorted[i]!.mid) > 0) {
       sorted.sort((a, b) => compareMids(a.mid, b.mid));
       break;
     }

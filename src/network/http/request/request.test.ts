@@ -97,7 +97,7 @@ beforeEach(() => {
 const im = (): IMRequest => new IMRequest({ http, tokens, deviceFields: () => device, toast: (t) => toasts.push(t) });
 const uc = (): UserCenterRequest => new UserCenterRequest({ http, tokens });
 const nd = (): NetDiskRequest => new NetDiskRequest({ http, tokens });
-const last = (): Seen => seen[seen.length - 1];
+const last = (): Seen => seen[seen.length - 1]!;
 const query = (s: Seen): [string, string][] => [...new URL(s.url, 'http://x').searchParams];
 
 describe('IMRequest', () => {

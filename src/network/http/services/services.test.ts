@@ -122,7 +122,7 @@ describe('IMService requests', () => {
     server.routes['/mytio/wx/group/autoInvite.tio_x'] = () => ({ ok: true });
     ctx.store.commit('setSysInfo', { model: 'M1', imei: 'I1', platform: 'android', appVersion: '1.0' });
     await ctx.request.IM.groupAutoInviteMember([5, 6], 9);
-    const r = server.requests[0];
+    const r = server.requests[0]!;
     expect(r.method).toBe('POST');
     expect([...r.query.entries()].slice(0, 4)).toEqual([
       ['uids', '5'],
@@ -140,10 +140,10 @@ describe('IMService requests', () => {
     expect(ctx.store.state.hasLogin).toBe(false);
     expect(ctx.store.state.websocket).toBeUndefined();
     expect(platform.keyValue.get('username')).toBeUndefined();
-    const form = new URLSearchParams(server.requests[0].body);
+    const form = new URLSearchParams(server.requests[0]!.body);
     expect(form.get('loginname')).toBe('zhang');
     expect(form.get('pd5')).toBe(pd5('secret'));
-    expect(server.requests[0].headers.cookie).toBeUndefined();
+    expect(server.requests[0]!.headers.cookie).toBeUndefined();
   });
 });
 
@@ -321,7 +321,7 @@ describe('UserCenterService', () => {
   it('getChildNode(0) asks for /system/dept/getChildNode/0?devicetype=5', async () => {
     server.routes['/system/dept/getChildNode/0'] = () => ({ code: 200, data: [] });
     await ctx.request.UC.getChildNode(0);
-    expect(server.requests[0].query.toString()).toBe('devicetype=5');
+    expect(server.requests[0]!.query.toString()).toBe('devicetype=5');
   });
 
   it('getUserParentDept stores the chain only for code 200 and returns the answer either way', async () => {

@@ -148,7 +148,7 @@ describe('WX_FRIEND_CHAT_NTF', () => {
     await feed('WX_FRIEND_CHAT_NTF', friend(1));
     await feed('WX_FRIEND_CHAT_NTF', friend(1));
     expect(await stored()).toHaveLength(1);
-    expect(ctx.store.state.chatList[0].unReadCount).toBe(1);
+    expect(ctx.store.state.chatList[0]!.unReadCount).toBe(1);
   });
 
   it('a message the offline merge stored after the list was read is still listed, counted and alerted when its push arrives', async () => {
@@ -165,7 +165,7 @@ describe('WX_FRIEND_CHAT_NTF', () => {
     ctx.store.ledger.add(false, PEER, mid(3));
     ctx.store.commit('setChatList', [chat(PEER, { mid: mid(3), unReadCount: 1 })]);
     await feed('WX_FRIEND_CHAT_NTF', friend(3));
-    expect(ctx.store.state.chatList[0].unReadCount).toBe(1);
+    expect(ctx.store.state.chatList[0]!.unReadCount).toBe(1);
   });
 
   it('with the user`s own chat open, a message from someone else goes to that person`s chat, not on screen', async () => {
@@ -198,8 +198,8 @@ describe('WX_FRIEND_CHAT_NTF', () => {
     if (t === undefined) delete body.t;
     await feed('WX_FRIEND_CHAT_NTF', body);
     const after = Date.now();
-    const row = (await stored())[0];
-    const entry = ctx.store.state.chatList[0];
+    const row = (await stored())[0]!;
+    const entry = ctx.store.state.chatList[0]!;
     for (const v of [row.t, entry.time]) {
       expect(typeof v).toBe('number');
       if (want === 'now') {
@@ -275,7 +275,7 @@ describe('WX_GROUP_CHAT_NTF', () => {
 
   it('system notes travel plain', async () => {
     await feed('WX_GROUP_CHAT_NTF', groupMsg(1, { c: '张三退出了群聊', sendbysys: 1 }));
-    expect(ctx.store.state.chatList[0].lastMessage).toBe('张三退出了群聊');
+    expect(ctx.store.state.chatList[0]!.lastMessage).toBe('张三退出了群聊');
   });
 });
 
@@ -285,7 +285,7 @@ describe('WX_WITHDRAW_MSG_NTF', () => {
     await feed('WX_FRIEND_CHAT_NTF', friend(1, { uid: ME, touid: PEER, c: enc('oops') }));
     await feed('WX_WITHDRAW_MSG_NTF', { mid: BigInt(mid(1)), uid: ME, operUid: ME });
     expect(ctx.store.state.messageList[0]).toMatchObject({ sendbysys: 1, reEditStatu: true, c: 'oops' });
-    expect(ctx.store.state.chatList[0].lastMessage).toBe('你撤回了一条消息');
+    expect(ctx.store.state.chatList[0]!.lastMessage).toBe('你撤回了一条消息');
     ctx.store.commit('clearCurrentChat');
     await ctx.store.dispatch('setCurrentChat', chat(PEER));
     expect(ctx.store.state.messageList[0]).toMatchObject({ sendbysys: 1, reEditStatu: true, c: 'oops' });
@@ -296,7 +296,7 @@ describe('WX_WITHDRAW_MSG_NTF', () => {
     await feed('WX_FRIEND_CHAT_NTF', friend(1, { uid: ME, touid: PEER, c: enc('img[http://x/p.png]'), ct: 6 }));
     await feed('WX_WITHDRAW_MSG_NTF', { mid: mid(1), uid: ME, operUid: ME });
     expect(ctx.store.state.messageList[0]).toMatchObject({ sendbysys: 1, c: '你撤回了一条消息' });
-    expect((await stored())[0].c).toBe('你撤回了一条消息');
+    expect((await stored())[0]!.c).toBe('你撤回了一条消息');
   });
 
   it('the peer`s recall in the open chat names the peer', async () => {
@@ -306,7 +306,7 @@ describe('WX_WITHDRAW_MSG_NTF', () => {
     await feed('WX_WITHDRAW_MSG_NTF', { mid: mid(1), uid: PEER, operUid: PEER });
     expect(ctx.store.state.messageList.map((m) => m.c)).toEqual([`user${PEER}撤回了一条消息`, 'hi 2']);
     // not the last message: the list keeps showing the newest one
-    expect(ctx.store.state.chatList[0].lastMessage).toBe('hi 2');
+    expect(ctx.store.state.chatList[0]!.lastMessage).toBe('hi 2');
     expect((await stored())[0]).toMatchObject({ sendbysys: 1, c: `user${PEER}撤回了一条消息` });
   });
 
@@ -314,7 +314,7 @@ describe('WX_WITHDRAW_MSG_NTF', () => {
     await feed('WX_FRIEND_CHAT_NTF', friend(1));
     await feed('WX_WITHDRAW_MSG_NTF', { mid: mid(1), uid: PEER, operUid: PEER });
     expect(ctx.store.state.chatList[0]).toMatchObject({ id: PEER, lastMessage: `user${PEER}撤回了一条消息` });
-    expect((await stored())[0].sendbysys).toBe(1);
+    expect((await stored())[0]!.sendbysys).toBe(1);
   });
 
   it('a failed operator lookup keeps the content and logs it', async () => {
@@ -333,7 +333,7 @@ describe('WX_WITHDRAW_MSG_NTF', () => {
       [`user${PEER}撤回了一条消息`, 1],
       ['hi 2', 2],
     ]);
-    expect(ctx.store.state.chatList[0].lastMessage).toBe('hi 2');
+    expect(ctx.store.state.chatList[0]!.lastMessage).toBe('hi 2');
 
     // open, with the message older than the page on screen
     await feed('WX_FRIEND_CHAT_NTF', friend(3, { c: enc('secret too') }));
@@ -366,7 +366,7 @@ describe('WX_WITHDRAW_MSG_NTF', () => {
     await feed('WX_FRIEND_CHAT_NTF', friend(1));
     await feed('WX_WITHDRAW_MSG_NTF', { mid: mid(1), uid: PEER });
     expect(ctx.store.state.chatList[0]).toMatchObject({ id: PEER, lastMessage: `user${PEER}撤回了一条消息` });
-    expect((await stored())[0].sendbysys).toBe(1);
+    expect((await stored())[0]!.sendbysys).toBe(1);
   });
 
   it('a group recall in a group that is not open updates the stored row', async () => {
@@ -390,7 +390,7 @@ describe('other notifications', () => {
     await feed('WX_FRIEND_CHAT_NTF', friend(1, { uid: ME, touid: PEER }));
     await feed('WX_FRIEND_ALREADY_READ_NTF', { uid: PEER, touid: ME, readtime: 1 });
     expect(ctx.store.state.messageList[0]).toMatchObject({ readflag2: 1 });
-    expect((await stored())[0].readflag2).toBe(1);
+    expect((await stored())[0]!.readflag2).toBe(1);
   });
 
   it('a body of the wrong shape is logged and changes nothing', async () => {
