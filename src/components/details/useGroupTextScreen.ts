@@ -3,7 +3,7 @@ import { logError } from '../../common/log';
 import { useApp } from '../../composables/useApp';
 import { usePage } from '../../composables/usePage';
 import { currentUser } from '../../store/state';
-import type GroupTextEditor from './GroupTextEditor.vue';
+import type GroupTextPage from './GroupTextPage.vue';
 import { GROUP_TEXT_SCREENS, groupTextOf, isGroupOwner, saveGroupText, type GroupTextKind } from './groupText';
 
 
@@ -19,7 +19,7 @@ export function useGroupTextScreen(kind: GroupTextKind) {
   const state = app.store.state;
 
   const value = ref('');
-  const editor = ref<InstanceType<typeof GroupTextEditor> | null>(null);
+  const editor = ref<InstanceType<typeof GroupTextPage> | null>(null);
   const owner = computed(() => isGroupOwner(state.currentInfo, currentUser(state)?.id));
   let saving = false;
 
