@@ -1,8 +1,10 @@
 import { computed, type ComputedRef } from 'vue';
+import { useRouter } from 'vue-router';
 import { getAvatarWith } from '../common/avatar';
 import { logError } from '../common/log';
 import type { PickedFile } from '../platform/media';
 import { appConfig } from '../config/AppConfig';
+import { routes } from '../config/routes';
 import { currentUser } from '../store/state';
 import { keptAvatarPath, organisationName, withDefaultAvatar } from './me';
 import { useApp } from './useApp';
@@ -49,6 +51,7 @@ export function useMe(): UseMe {
   const app = useApp();
   const { store, action, request, platform } = app;
   const state = store.state;
+  const router = useRouter();
 
   const card = computed<MeCard>(() => {
     const user = currentUser(state);
@@ -104,8 +107,24 @@ export function useMe(): UseMe {
       return false;
     }
     if (!confirmed) return false;
+    keepOnLoginUntilSignedIn();
     await app.signOut();
     return true;
+  }
+
+  /*
+   * The login screen replaces the screen history, but the browser's history still holds the
+   * signed-in screens: a back gesture would pop into them. Until someone signs in again, every
+   * navigation away from the login screen is refused (a refused back stays where it is).
+   */
+  function keepOnLoginUntilSignedIn(): void {
+    const remove = router.beforeEach((to) => {
+      if (store.raw.hasLogin) {
+        remove();
+        return true;
+      }
+      return to.path === routes.login;
+    });
   }
 
   return {
