@@ -20,12 +20,12 @@ export function policyHeading(appName: string): string {
 /** The policy's 15 lines, in their order; empty lines are kept as "". */
 export function policyLines(appName: string, provider: ProviderInfo): string[] {
   const contactBy = provider.website
-    ? `访问我们的网站 ${provider.website}，或通过本应用"设置"中"联系我们"页面所列的QQ与电话`
-    : `通过本应用"设置"中"联系我们"页面所列的QQ与电话`;
+    ? `访问我们的网站 ${provider.website}，或通过本应用“设置”中“联系我们”页面所列的QQ与电话`
+    : `通过本应用“设置”中“联系我们”页面所列的QQ与电话`;
   const updated = provider.policyDate || '以本应用内公布的日期为准';
   return [
     '尊敬的用户：',
-    `    ${appName}（以下简称"本应用"）是由${provider.name}（以下简称"我们"）为您提供的即时通讯服务。我们深知个人信息对您的重要性，尊重并依法保护您的个人信息。本隐私政策仅适用于本应用所收集和存储的信息，不适用于您通过本应用访问的其他第三方服务。我们将按照合法、正当、必要的原则，仅收集实现本应用功能所需的信息，并采取相应的安全措施保护您的信息安全。`,
+    `    ${appName}（以下简称“本应用”）是由${provider.name}（以下简称“我们”）为您提供的即时通讯服务。我们深知个人信息对您的重要性，尊重并依法保护您的个人信息。本隐私政策仅适用于本应用所收集和存储的信息，不适用于您通过本应用访问的其他第三方服务。我们将按照合法、正当、必要的原则，仅收集实现本应用功能所需的信息，并采取相应的安全措施保护您的信息安全。`,
     '    请您在使用本应用前，仔细阅读并充分理解本政策的全部内容，尤其是与您的权益密切相关的条款，并在同意后开始使用；如您不同意本政策的任何内容，请立即停止使用本应用。您开始或继续使用本应用，即表示您已阅读、理解并接受本政策。',
     '',
     '一、信息的保留与存储',
