@@ -31,6 +31,15 @@ const PUBLIC_STATIC = join(ROOT, 'public', 'static');
 /** Tile address template handed to the location screens; a deployment may point it elsewhere. */
 const MAP_TILE_URL = process.env.MAP_TILE_URL ?? 'https://tile.openstreetmap.org/{z}/{x}/{y}.png';
 
+/** The demo organisation that runs this stack, as the privacy policy and the contact page name it. */
+const PROVIDER = Object.freeze({
+  name: process.env.PROVIDER_NAME ?? 'Velmora科技有限公司',
+  website: process.env.PROVIDER_WEBSITE ?? 'www.velmora.example',
+  qq: process.env.PROVIDER_QQ ?? '800012345',
+  phone: process.env.PROVIDER_PHONE ?? '0571-88880000',
+  policyDate: process.env.PROVIDER_POLICY_DATE ?? '2024年3月1日',
+});
+
 /** Form and JSON bodies above this are refused (a rich-text body with pictures fits); files come through multipart. */
 const BODY_LIMIT = 10 * 1024 * 1024;
 
@@ -168,6 +177,7 @@ async function assemble(settings: ServerSettings, db: Database): Promise<BuiltAp
       UserCenter: { ip: hostname, port },
       resource: { ip: hostname, port },
       mapTileUrl: MAP_TILE_URL,
+      provider: PROVIDER,
     });
   });
 

@@ -109,6 +109,7 @@ describe('addresses from the Host the client used', () => {
       UserCenter: { ip: hostname, port },
       resource: { ip: hostname, port },
       mapTileUrl: expect.stringContaining('{z}') as unknown,
+      provider: { name: expect.any(String) as unknown, website: expect.any(String) as unknown, qq: expect.any(String) as unknown, phone: expect.any(String) as unknown, policyDate: expect.any(String) as unknown },
     });
   });
 

@@ -48,6 +48,8 @@ describe('parseAppConfig', () => {
       mapTileUrl: 'https://tile.openstreetmap.org/{z}/{x}/{y}.png',
     });
     expect(cfg.routes.chat).toBe('/pages/message/chat');
+    // a deployment that names no provider: the pages name no one in particular
+    expect(cfg.provider).toEqual({ name: '本平台运营方', website: '', qq: '', phone: '', policyDate: '' });
     expect(Object.isFrozen(cfg) && Object.isFrozen(cfg.IM) && Object.isFrozen(cfg.routes)).toBe(true);
     expect(() => {
       (cfg.IM as { ip: string }).ip = 'evil';
@@ -65,6 +67,8 @@ describe('parseAppConfig', () => {
     ['a numeric port', { NetDisk: { ip: 'd', port: 8080 } }, 'NetDisk.port'],
     ['a host with a path', { UserCenter: { ip: 'uc/x' } }, 'UserCenter.ip'],
     ['a list as the record', null, 'not an object'],
+    ['a provider that is not a record', { provider: '某公司' }, 'provider'],
+    ['a numeric provider phone', { provider: { phone: 57188880000 } }, 'provider.phone'],
   ])('refuses %s', (_name, overrides, field) => {
     const raw = overrides === null ? [] : deployment(overrides);
     expect(() => parseAppConfig(raw)).toThrow(AppConfigError);

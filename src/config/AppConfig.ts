@@ -31,8 +31,33 @@ export interface AppConfig {
   resource: ServerAddress;
   /** Tile address template ({z}/{x}/{y}) of the location screens' map. */
   mapTileUrl: string;
+  /** Who runs this deployment: named in the privacy policy and on the contact page. */
+  provider: ProviderInfo;
   routes: RouteTable;
 }
+
+/** The deploying organisation's details; each is optional in deployment.json. */
+export interface ProviderInfo {
+  /** the organisation's name */
+  name: string;
+  /** its web address, shown as text */
+  website: string;
+  /** its instant-messaging (QQ) number */
+  qq: string;
+  /** its telephone number */
+  phone: string;
+  /** when the privacy policy was last changed, as shown ("2024年3月1日") */
+  policyDate: string;
+}
+
+/** Used for whatever a deployment leaves out: the pages then name no one in particular. */
+export const DEFAULT_PROVIDER: ProviderInfo = Object.freeze({
+  name: '本平台运营方',
+  website: '',
+  qq: '',
+  phone: '',
+  policyDate: '',
+});
 
 /** HTTP requests, uploads, downloads and WebSocket set-up all give up after this long. */
 export const networkTimeoutMs = 60000;
@@ -111,6 +136,17 @@ export function parseAppConfig(raw: unknown): AppConfig {
   else if (keyValue.length !== 16 || !/^[\x20-\x7e]*$/.test(keyValue)) problems.push('message_key must be exactly 16 ASCII characters');
   else message_key = keyValue;
 
+  const providerValue = root.provider;
+  if (providerValue !== undefined && !isRecord(providerValue)) problems.push('provider must be an object');
+  const p = isRecord(providerValue) ? providerValue : {};
+  const provider: ProviderInfo = {
+    name: text(p.name, 'provider.name', DEFAULT_PROVIDER.name, false) || DEFAULT_PROVIDER.name,
+    website: text(p.website, 'provider.website', DEFAULT_PROVIDER.website, false),
+    qq: text(p.qq, 'provider.qq', DEFAULT_PROVIDER.qq, false),
+    phone: text(p.phone, 'provider.phone', DEFAULT_PROVIDER.phone, false),
+    policyDate: text(p.policyDate, 'provider.policyDate', DEFAULT_PROVIDER.policyDate, false),
+  };
+
   const im = section('IM');
   const cfg: AppConfig = {
     http_protocol: scheme(root.http_protocol, 'http_protocol', 'http'),
@@ -125,6 +161,7 @@ export function parseAppConfig(raw: unknown): AppConfig {
     UserCenter: server('UserCenter', '8080'),
     resource: server('resource', '8888'),
     mapTileUrl: text(root.mapTileUrl, 'mapTileUrl', 'https://tile.openstreetmap.org/{z}/{x}/{y}.png', true),
+    provider,
     routes: { ...routes },
   };
   if (problems.length > 0) throw new AppConfigError(problems);

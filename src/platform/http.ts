@@ -32,7 +32,7 @@ export interface UploadRequest {
   url: string;
   /** A local file path (Node, native) or a blob: address handed out by the media port (web). */
   filePath: string;
-  /** Multipart field name of the file; always "file" for our servers. */
+  /** Multipart field name of the file: "file", or "avatar" for the avatar upload. */
   name: string;
   /** File name sent in the multipart part; defaults to the path's last segment. */
   fileName?: string;

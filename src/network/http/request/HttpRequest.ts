@@ -35,6 +35,13 @@ export interface UploadFailureRecord {
 export type Params = Record<string, unknown>;
 export type HeaderMap = Record<string, string>;
 
+export interface UploadOptions {
+  fileName?: string;
+  /** multipart field of the file; "file" unless the endpoint names another (the avatar upload) */
+  field?: string;
+  onProgress?: (sent: number, total: number) => void;
+}
+
 export const NO_NETWORK_MESSAGE = '网络状态异常，请打开网络';
 
 export function isRecord(value: unknown): value is Record<string, unknown> {
@@ -109,14 +116,14 @@ export class HttpRequest {
     filePath: string,
     formData: Record<string, string | number> = {},
     headers: HeaderMap = {},
-    options: { fileName?: string; onProgress?: (sent: number, total: number) => void } = {},
+    options: UploadOptions = {},
   ): Promise<unknown> {
     let outcome: UploadOutcome;
     try {
       outcome = await this.deps.http.upload({
         url,
         filePath,
-        name: 'file',
+        name: options.field ?? 'file',
         fileName: options.fileName,
         formData,
         headers,

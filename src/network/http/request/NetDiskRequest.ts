@@ -1,6 +1,6 @@
 import { baseUrl, suffix } from '../../../config/addresses';
 import type { DownloadTask } from '../../../platform/http';
-import { HttpRequest, pair, type HttpRequestDeps, type Params } from './HttpRequest';
+import { HttpRequest, pair, type HttpRequestDeps, type Params, type UploadOptions } from './HttpRequest';
 
 /*
  * Requests to the net-disk server: base address + path + ".mvc". The credential travels as the
@@ -56,7 +56,7 @@ export class NetDiskRequest {
     filePath: string,
     formData: Record<string, string | number> = {},
     withAuth = true,
-    options: { fileName?: string; onProgress?: (sent: number, total: number) => void } = {},
+    options: UploadOptions = {},
   ): Promise<unknown> {
     const url = this.address(path) + '?' + pair('token', this.auth(withAuth));
     return this.http.uploadFile(url, filePath, formData, {}, options);

@@ -330,6 +330,11 @@ export class IMService {
   modifyUserPhoto(params: Record<string, unknown>): Promise<unknown> {
     return this.request.get('/user/updateAvatarInfo', params);
   }
+
+  /** Makes `avatarUrl` (a server path) the user's avatar; true when the server took it. */
+  async updateAvatar(avatarUrl: string, avatarDesc: string): Promise<boolean> {
+    return answerOk(await this.modifyUserPhoto({ avatarUrl, avatarDesc }));
+  }
 }
 
 function errorText(e: unknown): string {
