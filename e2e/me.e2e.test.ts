@@ -104,7 +104,7 @@ describe('settings', () => {
     const lines = await text.locator('.policy-line').allInnerTexts();
     expect(lines).toHaveLength(15);
     expect(lines[0]).toBe('尊敬的用户：');
-    expect(lines[14].trim()).toBe('Velmora科技有限公司');
+    expect(lines[14]?.trim()).toBe('Velmora科技有限公司');
     await screenshot(page, 'me-privacy-policy');
     await headerBack(page, '/pages/my/sets');
   });

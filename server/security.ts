@@ -31,7 +31,7 @@ export function contentSecurityPolicy(mapTileUrl: string): string {
 /** The scheme, host and port of an address template such as "https://tile.example.org/{z}/{x}/{y}.png". */
 function originOf(template: string): string | null {
   const m = /^(https?:\/\/[A-Za-z0-9.-]+(?::\d{1,5})?)(?:\/|$)/.exec(template);
-  return m ? m[1] : null;
+  return m?.[1] ?? null;
 }
 
 /**
