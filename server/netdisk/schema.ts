@@ -1,4 +1,5 @@
 import type { Database } from 'better-sqlite3';
+import { tableSql, type ColumnSpec } from './tableSql';
 
 /*
  * Tables of the net-disk server. Ids are texts made by the server (32 hex digits), except the ids
@@ -11,18 +12,31 @@ import type { Database } from 'better-sqlite3';
  * Stored bytes live in the shared file store (`files`); these tables only point at them, so one
  * stored file may be referenced from a disk entry and from the circulation records it was sent in.
  */
+
+/**
+ * The entries of one folder tree: a user's disk, a group's, a task's. Each names its own key and
+ * the column that says whose tree it is; the rest is shared, and an entry is found by its tree
+ * and its parent folder (`pid`).
+ */
+function folderTree(name: string, key: string, owner: string, ownerType: ColumnSpec['type']): string[] {
+  return tableSql({
+    name,
+    columns: {
+      [key]: { type: 'TEXT', primaryKey: true },
+      [owner]: { type: ownerType },
+      pid: { type: 'TEXT' },
+      filetype: { type: 'TEXT' },
+      name: { type: 'TEXT' },
+      file_id: { type: 'TEXT', nullable: true },
+      added_by: { type: 'INTEGER' },
+      created_at: { type: 'INTEGER' },
+    },
+    indexes: { folder: [owner, 'pid'] },
+  });
+}
+
 const statements = [
-  `CREATE TABLE IF NOT EXISTS nd_entries (
-    id TEXT PRIMARY KEY,
-    owner_id INTEGER NOT NULL,
-    pid TEXT NOT NULL,
-    filetype TEXT NOT NULL,
-    name TEXT NOT NULL,
-    file_id TEXT,
-    added_by INTEGER NOT NULL,
-    created_at INTEGER NOT NULL
-  )`,
-  `CREATE INDEX IF NOT EXISTS nd_entries_folder ON nd_entries(owner_id, pid)`,
+  ...folderTree('nd_entries', 'id', 'owner_id', 'INTEGER'),
 
   `CREATE TABLE IF NOT EXISTS nd_groups (
     qzid TEXT PRIMARY KEY,
@@ -39,17 +53,7 @@ const statements = [
     UNIQUE (qzid, user_id)
   )`,
   `CREATE INDEX IF NOT EXISTS nd_group_members_user ON nd_group_members(user_id)`,
-  `CREATE TABLE IF NOT EXISTS nd_group_entries (
-    wjid TEXT PRIMARY KEY,
-    qzid TEXT NOT NULL,
-    pid TEXT NOT NULL,
-    filetype TEXT NOT NULL,
-    name TEXT NOT NULL,
-    file_id TEXT,
-    added_by INTEGER NOT NULL,
-    created_at INTEGER NOT NULL
-  )`,
-  `CREATE INDEX IF NOT EXISTS nd_group_entries_folder ON nd_group_entries(qzid, pid)`,
+  ...folderTree('nd_group_entries', 'wjid', 'qzid', 'TEXT'),
   `CREATE TABLE IF NOT EXISTS nd_group_access (
     id TEXT PRIMARY KEY,
     wjid TEXT NOT NULL,
@@ -110,17 +114,7 @@ const statements = [
     UNIQUE (rwjlid, user_id)
   )`,
   `CREATE INDEX IF NOT EXISTS nd_task_members_user ON nd_task_members(user_id)`,
-  `CREATE TABLE IF NOT EXISTS nd_task_entries (
-    id TEXT PRIMARY KEY,
-    rwjlid TEXT NOT NULL,
-    pid TEXT NOT NULL,
-    filetype TEXT NOT NULL,
-    name TEXT NOT NULL,
-    file_id TEXT,
-    added_by INTEGER NOT NULL,
-    created_at INTEGER NOT NULL
-  )`,
-  `CREATE INDEX IF NOT EXISTS nd_task_entries_folder ON nd_task_entries(rwjlid, pid)`,
+  ...folderTree('nd_task_entries', 'id', 'rwjlid', 'TEXT'),
 
   /* Files uploaded through the chat endpoint; only these are served by the chat download. */
   `CREATE TABLE IF NOT EXISTS nd_im_files (
