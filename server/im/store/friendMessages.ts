@@ -16,18 +16,8 @@ export interface FriendMsgRow {
   withdrawnBy: number | null;
 }
 
-interface RawFriendMsg {
-  mid: string;
-  uid: number;
-  touid: number;
-  c: string;
-  ct: number;
-  t: number;
-  sendbysys: number;
-  readflag: number;
-  readtime: number | null;
-  withdrawn_by: number | null;
-}
+/** The row as SQLite answers it: the id as decimal text, the recall under its column name. */
+type RawFriendMsg = Omit<FriendMsgRow, 'mid' | 'withdrawnBy'> & { mid: string; withdrawn_by: number | null };
 
 const FRIEND_COLS = 'CAST(mid AS TEXT) AS mid, uid, touid, c, ct, t, sendbysys, readflag, readtime, withdrawn_by';
 

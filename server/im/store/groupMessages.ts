@@ -18,17 +18,8 @@ export interface GroupMsgRow {
   withdrawnBy: number | null;
 }
 
-interface RawGroupMsg {
-  mid: string;
-  g: number;
-  f: number;
-  c: string;
-  ct: number;
-  t: number;
-  sendbysys: number;
-  d: number;
-  withdrawn_by: number | null;
-}
+/** The row as SQLite answers it: the id as decimal text, the recall under its column name. */
+type RawGroupMsg = Omit<GroupMsgRow, 'mid' | 'withdrawnBy'> & { mid: string; withdrawn_by: number | null };
 
 const GROUP_COLS = 'CAST(mid AS TEXT) AS mid, g, f, c, ct, t, sendbysys, d, withdrawn_by';
 

@@ -20,15 +20,7 @@ export interface GroupRow {
   createdAt: number;
 }
 
-interface RawGroup {
-  id: number;
-  name: string;
-  avatar: string;
-  notice: string;
-  intro: string;
-  owner_id: number;
-  created_at: number;
-}
+type RawGroup = Omit<GroupRow, 'ownerId' | 'createdAt'> & { owner_id: number; created_at: number };
 
 function toGroup(r: RawGroup): GroupRow {
   return { id: r.id, name: r.name, avatar: r.avatar, notice: r.notice, intro: r.intro, ownerId: r.owner_id, createdAt: r.created_at };
