@@ -35,6 +35,25 @@ function folderTree(name: string, key: string, owner: string, ownerType: ColumnS
   });
 }
 
+/**
+ * The users of one record: a group's members, a circulation's recipients, a task's members.
+ * A user is on a record once, and "the records I am on" is found by `user_id`; what a table
+ * keeps per user follows those two columns.
+ */
+function userList(name: string, key: string, record: string, perUser: Record<string, ColumnSpec>): string[] {
+  return tableSql({
+    name,
+    columns: {
+      [key]: { type: 'TEXT', primaryKey: true },
+      [record]: { type: 'TEXT' },
+      user_id: { type: 'INTEGER' },
+      ...perUser,
+    },
+    unique: [[record, 'user_id']],
+    indexes: { user: ['user_id'] },
+  });
+}
+
 const statements = [
   ...folderTree('nd_entries', 'id', 'owner_id', 'INTEGER'),
 
@@ -44,15 +63,7 @@ const statements = [
     creator_id INTEGER NOT NULL,
     created_at INTEGER NOT NULL
   )`,
-  `CREATE TABLE IF NOT EXISTS nd_group_members (
-    qzryid TEXT PRIMARY KEY,
-    qzid TEXT NOT NULL,
-    user_id INTEGER NOT NULL,
-    qzrylx INTEGER NOT NULL,
-    created_at INTEGER NOT NULL,
-    UNIQUE (qzid, user_id)
-  )`,
-  `CREATE INDEX IF NOT EXISTS nd_group_members_user ON nd_group_members(user_id)`,
+  ...userList('nd_group_members', 'qzryid', 'qzid', { qzrylx: { type: 'INTEGER' }, created_at: { type: 'INTEGER' } }),
   ...folderTree('nd_group_entries', 'wjid', 'qzid', 'TEXT'),
   `CREATE TABLE IF NOT EXISTS nd_group_access (
     id TEXT PRIMARY KEY,
@@ -72,14 +83,7 @@ const statements = [
     sender_deleted INTEGER NOT NULL DEFAULT 0
   )`,
   `CREATE INDEX IF NOT EXISTS nd_circulations_sender ON nd_circulations(sender_id, created_at)`,
-  `CREATE TABLE IF NOT EXISTS nd_circulation_recipients (
-    jsid TEXT PRIMARY KEY,
-    jlid TEXT NOT NULL,
-    user_id INTEGER NOT NULL,
-    deleted INTEGER NOT NULL DEFAULT 0,
-    UNIQUE (jlid, user_id)
-  )`,
-  `CREATE INDEX IF NOT EXISTS nd_circulation_recipients_user ON nd_circulation_recipients(user_id)`,
+  ...userList('nd_circulation_recipients', 'jsid', 'jlid', { deleted: { type: 'INTEGER', default: 0 } }),
   `CREATE TABLE IF NOT EXISTS nd_circulation_files (
     id TEXT PRIMARY KEY,
     jlid TEXT NOT NULL,
@@ -106,14 +110,7 @@ const statements = [
     created_at INTEGER NOT NULL
   )`,
   `CREATE INDEX IF NOT EXISTS nd_tasks_creator ON nd_tasks(creator_id, created_at)`,
-  `CREATE TABLE IF NOT EXISTS nd_task_members (
-    id TEXT PRIMARY KEY,
-    rwjlid TEXT NOT NULL,
-    user_id INTEGER NOT NULL,
-    xtbj INTEGER NOT NULL,
-    UNIQUE (rwjlid, user_id)
-  )`,
-  `CREATE INDEX IF NOT EXISTS nd_task_members_user ON nd_task_members(user_id)`,
+  ...userList('nd_task_members', 'id', 'rwjlid', { xtbj: { type: 'INTEGER' } }),
   ...folderTree('nd_task_entries', 'id', 'rwjlid', 'TEXT'),
 
   /* Files uploaded through the chat endpoint; only these are served by the chat download. */
