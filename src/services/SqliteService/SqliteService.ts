@@ -32,6 +32,10 @@ export {
   type StoredMessage,
 } from './messageRow';
 
+function messageOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
 function elapsed(since: number): number {
   return Math.round(performance.now() - since);
 }
@@ -67,7 +71,7 @@ export class SqliteService {
       log(`查询耗时： ${elapsed(start)}`);
       return rows;
     } catch (error) {
-      logError('查询未完成，返回空列表: ', error instanceof Error ? error.message : String(error));
+      logError('查询未完成，返回空列表: ', messageOf(error));
       return [];
     }
   }
@@ -80,7 +84,7 @@ export class SqliteService {
       await this.db.executeSQL(statements);
       log(`执行SQL耗时： ${elapsed(start)}`);
     } catch (error) {
-      logError('执行SQL未完成: ', error instanceof Error ? error.message : String(error));
+      logError('执行SQL未完成: ', messageOf(error));
     }
   }
 
@@ -89,7 +93,7 @@ export class SqliteService {
     try {
       await this.db.createTable();
     } catch (error) {
-      logError('createTable 未完成: ', error instanceof Error ? error.message : String(error));
+      logError('createTable 未完成: ', messageOf(error));
     }
   }
 
@@ -186,7 +190,7 @@ export class SqliteService {
       await this.initDB();
     } catch (error) {
       // already logged by openDB; the caller gets its empty answer
-      logError('数据库不可用: ', error instanceof Error ? error.message : String(error));
+      logError('数据库不可用: ', messageOf(error));
       return false;
     }
     log(`初始化数据库耗时： ${elapsed(start)}`);
