@@ -1,4 +1,5 @@
 import type { Database } from 'better-sqlite3';
+import { tableSql, type ColumnSpec } from './tableSql';
 
 /*
  * Tables of the net-disk server. Ids are texts made by the server (32 hex digits), except the ids
@@ -11,18 +12,50 @@ import type { Database } from 'better-sqlite3';
  * Stored bytes live in the shared file store (`files`); these tables only point at them, so one
  * stored file may be referenced from a disk entry and from the circulation records it was sent in.
  */
+
+/**
+ * The entries of one folder tree: a user's disk, a group's, a task's. Each names its own key and
+ * the column that says whose tree it is; the rest is shared, and an entry is found by its tree
+ * and its parent folder (`pid`).
+ */
+function folderTree(name: string, key: string, owner: string, ownerType: ColumnSpec['type']): string[] {
+  return tableSql({
+    name,
+    columns: {
+      [key]: { type: 'TEXT', primaryKey: true },
+      [owner]: { type: ownerType },
+      pid: { type: 'TEXT' },
+      filetype: { type: 'TEXT' },
+      name: { type: 'TEXT' },
+      file_id: { type: 'TEXT', nullable: true },
+      added_by: { type: 'INTEGER' },
+      created_at: { type: 'INTEGER' },
+    },
+    indexes: { folder: [owner, 'pid'] },
+  });
+}
+
+/**
+ * The users of one record: a group's members, a circulation's recipients, a task's members.
+ * A user is on a record once, and "the records I am on" is found by `user_id`; what a table
+ * keeps per user follows those two columns.
+ */
+function userList(name: string, key: string, record: string, perUser: Record<string, ColumnSpec>): string[] {
+  return tableSql({
+    name,
+    columns: {
+      [key]: { type: 'TEXT', primaryKey: true },
+      [record]: { type: 'TEXT' },
+      user_id: { type: 'INTEGER' },
+      ...perUser,
+    },
+    unique: [[record, 'user_id']],
+    indexes: { user: ['user_id'] },
+  });
+}
+
 const statements = [
-  `CREATE TABLE IF NOT EXISTS nd_entries (
-    id TEXT PRIMARY KEY,
-    owner_id INTEGER NOT NULL,
-    pid TEXT NOT NULL,
-    filetype TEXT NOT NULL,
-    name TEXT NOT NULL,
-    file_id TEXT,
-    added_by INTEGER NOT NULL,
-    created_at INTEGER NOT NULL
-  )`,
-  `CREATE INDEX IF NOT EXISTS nd_entries_folder ON nd_entries(owner_id, pid)`,
+  ...folderTree('nd_entries', 'id', 'owner_id', 'INTEGER'),
 
   `CREATE TABLE IF NOT EXISTS nd_groups (
     qzid TEXT PRIMARY KEY,
@@ -30,26 +63,8 @@ const statements = [
     creator_id INTEGER NOT NULL,
     created_at INTEGER NOT NULL
   )`,
-  `CREATE TABLE IF NOT EXISTS nd_group_members (
-    qzryid TEXT PRIMARY KEY,
-    qzid TEXT NOT NULL,
-    user_id INTEGER NOT NULL,
-    qzrylx INTEGER NOT NULL,
-    created_at INTEGER NOT NULL,
-    UNIQUE (qzid, user_id)
-  )`,
-  `CREATE INDEX IF NOT EXISTS nd_group_members_user ON nd_group_members(user_id)`,
-  `CREATE TABLE IF NOT EXISTS nd_group_entries (
-    wjid TEXT PRIMARY KEY,
-    qzid TEXT NOT NULL,
-    pid TEXT NOT NULL,
-    filetype TEXT NOT NULL,
-    name TEXT NOT NULL,
-    file_id TEXT,
-    added_by INTEGER NOT NULL,
-    created_at INTEGER NOT NULL
-  )`,
-  `CREATE INDEX IF NOT EXISTS nd_group_entries_folder ON nd_group_entries(qzid, pid)`,
+  ...userList('nd_group_members', 'qzryid', 'qzid', { qzrylx: { type: 'INTEGER' }, created_at: { type: 'INTEGER' } }),
+  ...folderTree('nd_group_entries', 'wjid', 'qzid', 'TEXT'),
   `CREATE TABLE IF NOT EXISTS nd_group_access (
     id TEXT PRIMARY KEY,
     wjid TEXT NOT NULL,
@@ -68,14 +83,7 @@ const statements = [
     sender_deleted INTEGER NOT NULL DEFAULT 0
   )`,
   `CREATE INDEX IF NOT EXISTS nd_circulations_sender ON nd_circulations(sender_id, created_at)`,
-  `CREATE TABLE IF NOT EXISTS nd_circulation_recipients (
-    jsid TEXT PRIMARY KEY,
-    jlid TEXT NOT NULL,
-    user_id INTEGER NOT NULL,
-    deleted INTEGER NOT NULL DEFAULT 0,
-    UNIQUE (jlid, user_id)
-  )`,
-  `CREATE INDEX IF NOT EXISTS nd_circulation_recipients_user ON nd_circulation_recipients(user_id)`,
+  ...userList('nd_circulation_recipients', 'jsid', 'jlid', { deleted: { type: 'INTEGER', default: 0 } }),
   `CREATE TABLE IF NOT EXISTS nd_circulation_files (
     id TEXT PRIMARY KEY,
     jlid TEXT NOT NULL,
@@ -102,25 +110,8 @@ const statements = [
     created_at INTEGER NOT NULL
   )`,
   `CREATE INDEX IF NOT EXISTS nd_tasks_creator ON nd_tasks(creator_id, created_at)`,
-  `CREATE TABLE IF NOT EXISTS nd_task_members (
-    id TEXT PRIMARY KEY,
-    rwjlid TEXT NOT NULL,
-    user_id INTEGER NOT NULL,
-    xtbj INTEGER NOT NULL,
-    UNIQUE (rwjlid, user_id)
-  )`,
-  `CREATE INDEX IF NOT EXISTS nd_task_members_user ON nd_task_members(user_id)`,
-  `CREATE TABLE IF NOT EXISTS nd_task_entries (
-    id TEXT PRIMARY KEY,
-    rwjlid TEXT NOT NULL,
-    pid TEXT NOT NULL,
-    filetype TEXT NOT NULL,
-    name TEXT NOT NULL,
-    file_id TEXT,
-    added_by INTEGER NOT NULL,
-    created_at INTEGER NOT NULL
-  )`,
-  `CREATE INDEX IF NOT EXISTS nd_task_entries_folder ON nd_task_entries(rwjlid, pid)`,
+  ...userList('nd_task_members', 'id', 'rwjlid', { xtbj: { type: 'INTEGER' } }),
+  ...folderTree('nd_task_entries', 'id', 'rwjlid', 'TEXT'),
 
   /* Files uploaded through the chat endpoint; only these are served by the chat download. */
   `CREATE TABLE IF NOT EXISTS nd_im_files (

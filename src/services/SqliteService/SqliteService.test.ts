@@ -3,7 +3,7 @@ import { setLogSink } from '../../common/log';
 import type { FriendMessage, GroupMessage } from '../../common/types';
 import { createNodeSqlite } from '../../platform/node/sqlite';
 import { SqliteError, type SqlitePort } from '../../platform/sqlite';
-import { isFlagSet, normaliseMessageRow, SqliteService } from './SqliteService';
+import { SqliteService } from './SqliteService';
 
 const ME = 7;
 const OTHER_OWNER = 8;
@@ -315,32 +315,6 @@ describe('what is stored', () => {
     const { port, db } = serviceFor(ME);
     await db.insertFriendMsg(friend(1, { mine: flag as number, reEditStatu: flag as boolean }));
     expect(await port.select({ sql: 'SELECT mine, reEditStatu FROM friend_msg' })).toEqual([{ mine: stored, reEditStatu: stored }]);
-  });
-
-  it.each([
-    [0, false],
-    [null, false],
-    ['', false],
-    ['false', false],
-    ['FALSE', false],
-    ['0', false],
-    [1, true],
-    ['1', true],
-    ['true', true],
-    [2, true],
-  ])('reads the flag %j as %s', (value, expected) => {
-    expect(isFlagSet(value)).toBe(expected);
-  });
-
-  it('normalises a row: flags, ids as texts, numbers as numbers, empty columns left out', () => {
-    const row = {
-      id: 3, mid: '9223372036854775807', f: 9007199254740993n, g: GROUP_ID, chatid: GROUP_ID, c: 'x', ct: 1,
-      t: '1700000000000', sendbysys: 2, d: 1, avatar: null, nick: null, mine: 'false', owner: 7, reEditStatu: 1,
-    };
-    expect(normaliseMessageRow(row)).toEqual({
-      id: 3, mid: '9223372036854775807', f: '9007199254740993', g: GROUP_ID, chatid: GROUP_ID, c: 'x', ct: 1,
-      t: T0, sendbysys: 2, d: 1, mine: 0, owner: 7, reEditStatu: true,
-    });
   });
 });
 

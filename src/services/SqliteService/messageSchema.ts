@@ -1,0 +1,94 @@
+import type { SqlStatement } from '../../platform/sqlite';
+import type { Schema } from './UniSqlite';
+
+/*
+ * The two message tables, their columns and the schema versions. One database serves every user
+ * who logs in on the phone: every row carries its `owner` (two users of one phone can hold the
+ * same message, with the same `mid`).
+ *
+ * Message ids have up to 19 digits, beyond what a JS number holds exactly: `mid` and `g` are
+ * TEXT columns, bound and read back as texts. `t` is a 13-digit millisecond text, so text order
+ * is time order; `id` (insertion order) breaks ties, which keeps paging by offset stable when
+ * two messages share a millisecond.
+ */
+
+export const FRIEND_TABLE = 'friend_msg';
+export const GROUP_TABLE = 'group_msg';
+
+const FRIEND_TABLE_SQL = `CREATE TABLE IF NOT EXISTS friend_msg (
+  id INTEGER PRIMARY KEY AUTOINCREMENT NOT NULL,
+  mid VARCHAR (19) NOT NULL,
+  uid INT (11) NOT NULL,
+  touid INT (11) NOT NULL,
+  chatid INT (11) NOT NULL,
+  c VARCHAR (4096) DEFAULT '',
+  ct INT (4) DEFAULT (1),
+  t VARCHAR (15),
+  readflag INT (2),
+  readflag2 INT (2) DEFAULT (2),
+  sendbysys INT (2) DEFAULT (2),
+  readtime VARCHAR (25),
+  mine BOOLEAN DEFAULT false,
+  avatar VARCHAR (30),
+  nick VARCHAR (15),
+  owner INT (11) NOT NULL,
+  reEditStatu BOOLEAN DEFAULT false
+)`;
+
+const GROUP_TABLE_SQL = `CREATE TABLE IF NOT EXISTS group_msg (
+  id INTEGER PRIMARY KEY AUTOINCREMENT NOT NULL,
+  mid VARCHAR (19) NOT NULL,
+  f INT (11) NOT NULL,
+  g VARCHAR (19) NOT NULL,
+  chatid VARCHAR (19),
+  c VARCHAR (4096) DEFAULT '',
+  ct INT (4) DEFAULT (1),
+  t VARCHAR (15),
+  sendbysys INT (2) DEFAULT (2),
+  d INT (2) DEFAULT (1),
+  avatar VARCHAR (20),
+  nick VARCHAR (15),
+  mine BOOLEAN DEFAULT false,
+  owner INT (11) NOT NULL,
+  reEditStatu BOOLEAN DEFAULT false
+)`;
+
+/*
+ * Version 1: the two tables plus the indexes that the chat page, the newest-message lookup and
+ * the duplicate check need. Files from before version 1 have the tables without indexes.
+ * A new version appends a step here and brings `create` up to date with it.
+ */
+const TABLES_V1: SqlStatement[] = [
+  { sql: FRIEND_TABLE_SQL },
+  { sql: GROUP_TABLE_SQL },
+  { sql: 'CREATE INDEX IF NOT EXISTS friend_msg_owner_chatid_t ON friend_msg (owner, chatid, t)' },
+  { sql: 'CREATE INDEX IF NOT EXISTS friend_msg_owner_mid ON friend_msg (owner, mid)' },
+  { sql: 'CREATE INDEX IF NOT EXISTS group_msg_owner_g_t ON group_msg (owner, g, t)' },
+  { sql: 'CREATE INDEX IF NOT EXISTS group_msg_owner_mid ON group_msg (owner, mid)' },
+];
+
+export const MESSAGE_SCHEMA: Schema = {
+  tables: [FRIEND_TABLE, GROUP_TABLE],
+  version: 1,
+  create: TABLES_V1,
+  steps: [{ version: 1, statements: TABLES_V1 }],
+};
+
+export const FRIEND_COLUMNS = [
+  'id', 'mid', 'uid', 'touid', 'chatid', 'c', 'ct', 't', 'readflag', 'readflag2', 'sendbysys', 'readtime', 'mine', 'avatar', 'nick', 'owner', 'reEditStatu',
+] as const;
+export const GROUP_COLUMNS = [
+  'id', 'mid', 'f', 'g', 'chatid', 'c', 'ct', 't', 'sendbysys', 'd', 'avatar', 'nick', 'mine', 'owner', 'reEditStatu',
+] as const;
+
+export interface Table {
+  name: string;
+  columns: readonly string[];
+  /** the column a chat's rows are selected by */
+  chatColumn: 'chatid' | 'g';
+  /** columns holding ids of up to 19 digits: always bound as texts */
+  textIds: ReadonlySet<string>;
+}
+
+export const FRIEND: Table = { name: FRIEND_TABLE, columns: FRIEND_COLUMNS, chatColumn: 'chatid', textIds: new Set(['mid']) };
+export const GROUP: Table = { name: GROUP_TABLE, columns: GROUP_COLUMNS, chatColumn: 'g', textIds: new Set(['mid', 'g', 'chatid']) };
