@@ -35,7 +35,8 @@ afterAll(async () => {
 
 /** The people of a department as the picker's tree holds them. */
 async function peopleOf(c: TestClient, deptId: number): Promise<PickedPerson[]> {
-  return recordsOf(await c.ctx.request.UC.getChildNode(deptId)).filter((r) => typeof r.deptName === 'string') as PickedPerson[];
+  const answer = await c.ctx.request.UC.getChildNode(deptId);
+  return (answer.ok ? answer.value : []).filter((r) => typeof r.deptName === 'string') as PickedPerson[];
 }
 
 async function pick(c: TestClient, deptId: number, ...names: string[]): Promise<PickedPerson[]> {
@@ -53,7 +54,8 @@ function openPicker(c: TestClient, ...below: string[]): void {
 }
 
 async function memberIds(c: TestClient, groupid: Id): Promise<string[]> {
-  return recordsOf(await c.ctx.request.IM.queryAllGroupMember(groupid)).map((m) => String(m.uid));
+  const answer = await c.ctx.request.IM.queryAllGroupMember(groupid);
+  return (answer.ok ? answer.value : []).map((m) => String(m.uid));
 }
 
 function netDisk(c: TestClient): NetDiskRequest {

@@ -76,3 +76,8 @@ export function ucResult<T>(answer: unknown, decode: (answer: Record<string, unk
   const value = decode(answer);
   return value === undefined ? failure(msgOf(answer)) : success(value);
 }
+
+/** A net-disk answer whose payload is not read: success is `flag` true. */
+export function ndDone(answer: unknown): Done {
+  return isRecord(answer) && answer.flag === true ? success(undefined) : failure(msgOf(answer));
+}
