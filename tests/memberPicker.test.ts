@@ -81,8 +81,8 @@ describe('group creation from the contacts header', () => {
 
     const ids = await memberIds(zhang, groupId);
     expect(ids.sort()).toEqual([zhang.id, ...people.map((p) => p.objId)].map(String).sort());
-    const info = (await zhang.ctx.request.IM.getGroupInfo(groupId)) as { data?: { intro?: string } };
-    expect(info.data?.intro).toBe('发布会筹备');
+    const info = await zhang.ctx.request.IM.getGroupInfo(groupId);
+    expect(info.ok ? info.value.intro : undefined).toBe('发布会筹备');
 
     // a member hears of the new group through the server's note in it
     await until(() => li.ctx.store.state.chatList.some((e) => e.type === '1' && sameId(e.id, groupId)), '李娜 sees the group');
@@ -123,8 +123,8 @@ describe('adding members', () => {
     for (const p of added) expect(ids).toContain(String(p.objId));
     expect(zhang.ctx.store.state.groupMemberInfo.map((m) => String(m.uid)).sort()).toEqual([...ids].sort());
     expect(zhang.platform.navigation.current()).toBe('/pages/message/groupMsg');
-    const friend = (await zhang.ctx.request.IM.isFriend(added[0].objId as Id)) as { data?: unknown };
-    expect(friend.data).toBe(true);
+    const friend = await zhang.ctx.request.IM.isFriend(added[0].objId as Id);
+    expect(friend.ok && friend.value).toBe(true);
   });
 });
 
