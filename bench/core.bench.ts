@@ -139,7 +139,7 @@ async function rebuild(): Promise<void> {
   for (let round = 0; round < 6; round++) {
     await platform.keyValue.set(`${ME}_chatList`, saved);
     const t0 = performance.now();
-    await ctx.request.IM.recentData(false);
+    await ctx.request.session.recentData(false);
     times.push(performance.now() - t0);
   }
   const answer = await fetch(`http://${server.host}:${server.port}/mytio/wx/recent.tio_x`);

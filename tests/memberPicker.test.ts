@@ -35,7 +35,8 @@ afterAll(async () => {
 
 /** The people of a department as the picker's tree holds them. */
 async function peopleOf(c: TestClient, deptId: number): Promise<PickedPerson[]> {
-  return recordsOf(await c.ctx.request.UC.getChildNode(deptId)).filter((r) => typeof r.deptName === 'string') as PickedPerson[];
+  const answer = await c.ctx.request.UC.getChildNode(deptId);
+  return (answer.ok ? answer.value : []).filter((r) => typeof r.deptName === 'string') as PickedPerson[];
 }
 
 async function pick(c: TestClient, deptId: number, ...names: string[]): Promise<PickedPerson[]> {
@@ -53,7 +54,8 @@ function openPicker(c: TestClient, ...below: string[]): void {
 }
 
 async function memberIds(c: TestClient, groupid: Id): Promise<string[]> {
-  return recordsOf(await c.ctx.request.IM.queryAllGroupMember(groupid)).map((m) => String(m.uid));
+  const answer = await c.ctx.request.IM.queryAllGroupMember(groupid);
+  return (answer.ok ? answer.value : []).map((m) => String(m.uid));
 }
 
 function netDisk(c: TestClient): NetDiskRequest {
@@ -79,8 +81,8 @@ describe('group creation from the contacts header', () => {
 
     const ids = await memberIds(zhang, groupId);
     expect(ids.sort()).toEqual([zhang.id, ...people.map((p) => p.objId)].map(String).sort());
-    const info = (await zhang.ctx.request.IM.getGroupInfo(groupId)) as { data?: { intro?: string } };
-    expect(info.data?.intro).toBe('发布会筹备');
+    const info = await zhang.ctx.request.IM.getGroupInfo(groupId);
+    expect(info.ok ? info.value.intro : undefined).toBe('发布会筹备');
 
     // a member hears of the new group through the server's note in it
     await until(() => li.ctx.store.state.chatList.some((e) => e.type === '1' && sameId(e.id, groupId)), '李娜 sees the group');
@@ -121,8 +123,8 @@ describe('adding members', () => {
     for (const p of added) expect(ids).toContain(String(p.objId));
     expect(zhang.ctx.store.state.groupMemberInfo.map((m) => String(m.uid)).sort()).toEqual([...ids].sort());
     expect(zhang.platform.navigation.current()).toBe('/pages/message/groupMsg');
-    const friend = (await zhang.ctx.request.IM.isFriend(added[0]!.objId as Id)) as { data?: unknown };
-    expect(friend.data).toBe(true);
+    const friend = await zhang.ctx.request.IM.isFriend(added[0]!.objId as Id);
+    expect(friend.ok && friend.value).toBe(true);
   });
 });
 

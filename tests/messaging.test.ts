@@ -3,7 +3,7 @@ import { startStack, type Stack } from '../server/testing';
 import type { ChatItem } from '../src/common/ChatItem';
 import { isChat } from '../src/common/ChatItem';
 import { sameId } from '../src/common/types';
-import { pd5 } from '../src/network/http/services/IMService';
+import { pd5 } from '../src/network/http/services/LoginSession';
 import {
   DEMO_PASSWORD,
   expectMidOrder,
@@ -41,8 +41,8 @@ beforeAll(async () => {
   zhang = await startClient('zhangwei');
   wang = await startClient('wangfang');
   li = await startClient('lina');
-  const groups = (await zhang.ctx.request.IM.getGroups('')) as { data: { groupid: string | number; groupname: string }[] };
-  const g = groups.data.find((x) => x.groupname === '全员通知群');
+  const groups = await zhang.ctx.request.IM.getGroups('');
+  const g = groups.ok ? groups.value.find((x) => x.groupname === '全员通知群') : undefined;
   if (!g) throw new Error('no 全员通知群');
   allGroup = { id: g.groupid, type: '1', uid: 0, nick: g.groupname, avatar: '', unReadCount: 0, lastMessage: '', mid: '', ct: 1, time: 0 };
 });

@@ -40,8 +40,51 @@ export interface DeptEntry {
   [field: string]: unknown;
 }
 
-/** A server record the store keeps without reading it (groups, members, picked persons). */
+/** A server record kept without reading it. */
 export type LooseRecord = Record<string, unknown>;
+
+/** A group of "/wx/group/list", as the group list shows it. */
+export interface GroupListEntry {
+  groupid: Id;
+  groupname: string;
+  /** the avatar path as sent ("" when the group has none); made an address only when shown */
+  groupavatar: string;
+}
+
+/** A member of "/wx/group/allmember". */
+export interface GroupMemberRecord {
+  /** the member's user id: what a group message's `f` names */
+  uid: Id;
+  nick: string;
+  /** the avatar path as sent; "" when the member has none */
+  avatar: string;
+}
+
+/** A group of "/wx/group/info". */
+export interface GroupRecord {
+  id: Id;
+  name: string;
+  /** the avatar path as sent */
+  avatar: string;
+  /** the group notice (群公告) */
+  notice: string;
+  /** the group introduction (群简介) */
+  intro: string;
+  /** the owner's user id; only the owner may change the notice and the introduction */
+  uid?: Id;
+}
+
+/** A person picked for a circulation: the user centre's unit and user, by code and name. */
+export interface CirculationRecipient {
+  /** unit code */
+  dwbm: string;
+  /** unit name */
+  dwmc: string;
+  /** the user id, as text */
+  yhid: string;
+  /** the user's name */
+  yhxm: string;
+}
 
 /**
  * Key-value key of a user's saved conversation list: written by the store, read back when the

@@ -5,7 +5,8 @@ import { handlers } from '../network/websocket/bs';
 import { IMRequest } from '../network/http/request/IMRequest';
 import { NetDiskRequest } from '../network/http/request/NetDiskRequest';
 import { UserCenterRequest } from '../network/http/request/UserCenterRequest';
-import { IMService, type IMSession } from '../network/http/services/IMService';
+import { IMService } from '../network/http/services/IMService';
+import { LoginSession, type IMSession } from '../network/http/services/LoginSession';
 import { NetDiskService } from '../network/http/services/NetDiskService';
 import { ServiceRegistry } from '../network/http/services/ServiceRegistry';
 import { UserCenterService } from '../network/http/services/UserCenterService';
@@ -91,8 +92,8 @@ export class AppContext {
       request: new UserCenterRequest(http),
       setMyDept: (entries) => store.commit('setMyDept', entries),
     });
-    const im = new IMService({
-      request: new IMRequest({
+    const im = new IMService(
+      new IMRequest({
         ...http,
         deviceFields: () => {
           const s = store.raw.sysInfo;
@@ -100,6 +101,9 @@ export class AppContext {
         },
         toast: (text) => this.action.toast(text),
       }),
+    );
+    const session = new LoginSession({
+      im,
       device: platform.device,
       session: this.imSession(),
       userCenter: () => uc,
@@ -110,7 +114,7 @@ export class AppContext {
       toast: (text) => this.action.toast(text),
       playMessageTone: () => this.action.playMessageTone(),
     });
-    this.request = new ServiceRegistry(im, uc, new NetDiskService({ request: new NetDiskRequest(http) }));
+    this.request = new ServiceRegistry(im, uc, new NetDiskService({ request: new NetDiskRequest(http) }), session);
   }
 
   /** The net-disk base address with its closing "/". */
@@ -136,9 +140,13 @@ export class AppContext {
       },
       config: appConfig(),
       session: {
-        getWsServer: () => this.request.IM.getWsServer(),
+        // the socket client reads the endpoint from an answer's `data`
+        getWsServer: async () => {
+          const endpoint = await this.request.IM.getWsServer();
+          return endpoint.ok ? { data: endpoint.value } : endpoint;
+        },
         token: () => currentUser(store.raw)?.token ?? '',
-        recentData: (first) => this.request.IM.recentData(first),
+        recentData: (first) => this.request.session.recentData(first),
         chatList: () => store.raw.chatList,
         updateOfflineMessage: (entry) => store.dispatch('updateOfflineMessage', entry),
         currentChat: () => {
@@ -159,7 +167,7 @@ export class AppContext {
    * login stay.
    */
   async signOut(): Promise<void> {
-    void this.request.IM.logout();
+    void this.request.session.logout();
     void this.request.ND.logout();
     this.store.commit('logout');
     await this.action.reLaunch('login');

@@ -1,7 +1,7 @@
 import { log, logError } from '../common/log';
 import { PASSWORD } from '../services/TokenStore';
 import type { AppContext } from './AppContext';
-import type { LoginOutcome } from '../network/http/services/IMService';
+import type { LoginOutcome } from '../network/http/services/LoginSession';
 
 /** Shown when the remembered login no longer works. */
 export const STARTUP_LOGIN_FAILED = '登陆失败，请重新登陆';
@@ -66,7 +66,7 @@ export function startupLogin(ctx: AppContext): Promise<void> {
     }
     let outcome: LoginOutcome | undefined;
     try {
-      outcome = await ctx.request.IM.login(name, password);
+      outcome = await ctx.request.session.login(name, password);
     } catch (e) {
       // whatever broke, the user must still reach a screen to sign in from
       logError('启动登录出错', e instanceof Error ? e.message : String(e));

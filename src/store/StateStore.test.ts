@@ -172,7 +172,7 @@ describe('setCurrentChat', () => {
   it('a group chat loads its members and reports with g', async () => {
     server.routes['/mytio/wx/group/allmember.tio_x'] = () => ({ ok: true, data: [{ uid: 1, nick: 'a' }] });
     await ctx.store.dispatch('setCurrentChat', chat(GROUP, { type: '1' }));
-    expect(ctx.store.state.groupMemberInfo).toEqual([{ uid: 1, nick: 'a' }]);
+    expect(ctx.store.state.groupMemberInfo).toEqual([{ uid: 1, nick: 'a', avatar: '' }]);
     expect(server.requests[0]!.query.get('groupid')).toBe(GROUP);
     expect(server.requests[0]!.query.has('nick')).toBe(false);
     expect(server.requests[0]!.query.has('pageNumber')).toBe(false);
@@ -180,10 +180,10 @@ describe('setCurrentChat', () => {
   });
 
   it('an answer without data leaves the members as they were', async () => {
-    ctx.store.commit('setGroupMemberInfo', [{ uid: 9 }]);
+    ctx.store.commit('setGroupMemberInfo', [{ uid: 9, nick: '', avatar: '' }]);
     server.routes['/mytio/wx/group/allmember.tio_x'] = () => ({ ok: false, msg: 'x' });
     await ctx.store.dispatch('setCurrentChat', chat(GROUP, { type: '1' }));
-    expect(ctx.store.state.groupMemberInfo).toEqual([{ uid: 9 }]);
+    expect(ctx.store.state.groupMemberInfo).toEqual([{ uid: 9, nick: '', avatar: '' }]);
   });
 
   it('reopening a chat whose messages include one with an unreadable mid still clears it and reports it read', async () => {

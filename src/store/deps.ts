@@ -1,4 +1,7 @@
+import type { GroupMemberRecord, GroupRecord } from '../common/session';
 import type { FriendMessage, GroupMessage, Id, MessageRecord } from '../common/types';
+import type { HistoryRecord, PersonRecord } from '../network/http/services/IMService';
+import type { Result } from '../network/http/services/result';
 
 /** The message database operations the store uses (SqliteService). Reads never reject. */
 export interface StoreMessageDb {
@@ -14,11 +17,11 @@ export interface StoreMessageDb {
 
 /** The IM server lookups the store's actions make (IMService). They never reject. */
 export interface StoreIm {
-  queryAllGroupMember(groupid: Id): Promise<unknown>;
-  getGroupInfo(groupid: Id): Promise<unknown>;
-  getUserInfo(uid: Id): Promise<unknown>;
-  queryFriendChatList(uid: Id, startMid: Id | ''): Promise<unknown>;
-  queryGroupChatList(groupid: Id, startMid: Id | ''): Promise<unknown>;
+  queryAllGroupMember(groupid: Id): Promise<Result<GroupMemberRecord[]>>;
+  getGroupInfo(groupid: Id): Promise<Result<GroupRecord>>;
+  getUserInfo(uid: Id): Promise<Result<PersonRecord>>;
+  queryFriendChatList(uid: Id, startMid: Id | ''): Promise<Result<HistoryRecord[]>>;
+  queryGroupChatList(groupid: Id, startMid: Id | ''): Promise<Result<HistoryRecord[]>>;
 }
 
 /** What the store needs from the rest of the app; read lazily, since the services are built after the store. */

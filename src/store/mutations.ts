@@ -5,11 +5,11 @@ import { logError } from '../common/log';
 import type { Id, MessageRecord } from '../common/types';
 
 import { wscommand } from '../network/websocket/command';
-import type { DeptEntry, LooseRecord, MessageSender, State, SysInfo, UserRecord } from './state';
+import type { CirculationRecipient, DeptEntry, GroupListEntry, GroupMemberRecord, GroupRecord, MessageSender, State, SysInfo, UserRecord } from './state';
 
 /** Payload of every mutation, by name. */
 export interface MutationPayloads {
-  setAddPersons: readonly LooseRecord[];
+  setAddPersons: readonly CirculationRecipient[];
   setSysInfo: SysInfo;
   setLoginStatus: boolean;
   setAppStatus: boolean;
@@ -19,13 +19,13 @@ export interface MutationPayloads {
   setAllNotReadCount: number;
   setChatList: readonly ChatItem[];
   setWebSocket: MessageSender | undefined;
-  setChatGroupList: readonly LooseRecord[];
+  setChatGroupList: readonly GroupListEntry[];
   setMessageList: readonly MessageRecord[];
   setSelectedChat: ChatItem;
-  setCurrentInfo: LooseRecord;
+  setCurrentInfo: Partial<GroupRecord>;
   setCurrentChat: ChatItem;
   updateCurrentChat: ChatItem;
-  setGroupMemberInfo: readonly LooseRecord[];
+  setGroupMemberInfo: readonly GroupMemberRecord[];
   setCallStatu: boolean;
   addMessage: MessageRecord;
   clearCurrentChat: void;

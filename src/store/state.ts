@@ -1,8 +1,8 @@
 import type { ChatItem, NoChat } from '../common/ChatItem';
-import type { DeptEntry, LooseRecord, NoUser, SysInfo, UserRecord } from '../common/session';
+import type { CirculationRecipient, DeptEntry, GroupListEntry, GroupMemberRecord, GroupRecord, NoUser, SysInfo, UserRecord } from '../common/session';
 import type { MessageRecord } from '../common/types';
 
-export type { DeptEntry, LooseRecord, NoUser, SysInfo, UserRecord } from '../common/session';
+export type { CirculationRecipient, DeptEntry, GroupListEntry, GroupMemberRecord, GroupRecord, LooseRecord, NoUser, SysInfo, UserRecord } from '../common/session';
 export { chatListKey } from '../common/session';
 
 /** The store's hold on the session's socket client; the store only sends and closes. */
@@ -19,22 +19,26 @@ export interface State {
   /** most recent activity first */
   chatList: readonly ChatItem[];
   websocket: MessageSender | undefined;
-  chatGroupList: readonly LooseRecord[];
+  /** the user's groups, as the group list screen last fetched them */
+  chatGroupList: readonly GroupListEntry[];
   /** the chat open on screen; its messages are read */
   currentChat: ChatItem | NoChat;
   /** the chat that sending, forwarding and the detail screens address */
   selectedChat: ChatItem | NoChat;
   /** messages of the open chat, oldest first */
   messageList: readonly MessageRecord[];
-  currentInfo: LooseRecord;
-  groupMemberInfo: readonly LooseRecord[];
+  /** the group shown by the notice and introduction screens; {} until one is fetched */
+  currentInfo: Partial<GroupRecord>;
+  /** the members of the open group chat */
+  groupMemberInfo: readonly GroupMemberRecord[];
   /** a call rings or runs on this phone */
   callStatu: boolean;
   /** the app is in the foreground */
   isAppShow: boolean;
   hasLogin: boolean;
   sysInfo: SysInfo;
-  addPersons: readonly LooseRecord[];
+  /** the persons the member picker handed back to the circulation composer */
+  addPersons: readonly CirculationRecipient[];
 }
 
 export function initialState(): State {

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { ChatItem } from '../common/ChatItem';
+import type { GroupRecord } from '../common/session';
 import { setLogSink } from '../common/log';
 import { createNodeLog } from '../platform/node/log';
 import { StoreHelper } from '../services/storeHelper';
@@ -57,7 +58,7 @@ describe('the store helper`s log of the store', () => {
     store.commit('setChatList', [
       chat(1, { avatar: `http://files.local/IM/upload?token=${TOKEN}`, note: { accessToken: 'ACC-1' } }),
     ]);
-    store.commit('setCurrentInfo', { notice: `hhid_${TOKEN}_5`, members: [{ uid: 3, password: 'PW-1' }] });
+    store.commit('setCurrentInfo', { notice: `hhid_${TOKEN}_5`, members: [{ uid: 3, password: 'PW-1' }] } as Partial<GroupRecord>);
     new StoreHelper(store);
     vi.advanceTimersByTime(3000);
     const line = lines.find((l) => l.startsWith('store '));

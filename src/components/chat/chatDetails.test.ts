@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { readUcPerson } from '../../network/http/services/UserCenterService';
 import { deptNameOf, forwardQuery, personMsgQuery } from './chatDetails';
 
 describe('person details from the chat', () => {
@@ -9,7 +10,7 @@ describe('person details from the chat', () => {
     ['a failed exchange', { msg: 'request:fail timeout' }, undefined],
     ['nothing', undefined, undefined],
   ])('reads the department of %s', (_name, answer, dept) => {
-    expect(deptNameOf(answer)).toBe(dept);
+    expect(deptNameOf(readUcPerson(answer))).toBe(dept);
   });
 
   it('writes the details query in its order, with every value encoded', () => {

@@ -1,3 +1,5 @@
+import type { Result } from '../../network/http/services/result';
+import type { UcPerson } from '../../network/http/services/UserCenterService';
 import type { Id } from '../../common/types';
 
 /*
@@ -5,15 +7,10 @@ import type { Id } from '../../common/types';
  * the details screen takes everything else in its query.
  */
 
-const UC_OK = '操作成功';
 
 /** The department name of a user-centre user answer, or undefined when the answer is not good. */
-export function deptNameOf(answer: unknown): string | undefined {
-  if (!answer || typeof answer !== 'object' || (answer as { msg?: unknown }).msg !== UC_OK) return undefined;
-  const dept = ((answer as { data?: { dept?: unknown } }).data ?? {}).dept;
-  if (!dept || typeof dept !== 'object') return undefined;
-  const name = (dept as { deptName?: unknown }).deptName;
-  return typeof name === 'string' ? name : undefined;
+export function deptNameOf(answer: Result<UcPerson>): string | undefined {
+  return answer.ok ? answer.value.deptName : undefined;
 }
 
 export interface PersonQuery {

@@ -2,11 +2,12 @@ import { DEFAULT_PERSON_AVATAR } from '../../common/avatar';
 import type { ChatItem } from '../../common/ChatItem';
 import { idsEqual } from '../../common/ChatItem';
 import { log, logError } from '../../common/log';
-import type { LooseRecord } from '../../common/session';
+import type { GroupRecord, LooseRecord } from '../../common/session';
+import { text } from '../../network/http/services/result';
 import type { Id } from '../../common/types';
 import type { AppContext } from '../../config/AppContext';
-import { answerOk, dataRecord, isRecord, recordsOf, text } from '../../network/http/services/answers';
-import { UC_OK_MSG } from '../../network/http/services/UserCenterService';
+import type { Result } from '../../network/http/services/result';
+import type { UcPerson } from '../../network/http/services/UserCenterService';
 import { isGroupOwner, type GroupTextKind } from './groupText';
 import { personMsgQuery, TO_FIRST_SCREEN } from './personDetails';
 
@@ -48,8 +49,7 @@ export const LEAVE_DIALOG: GroupDialog = Object.freeze({ title: '提示', messag
 export type Ownership = 'unknown' | 'owner' | 'member';
 
 /** Owner when the group record's `uid` is the signed-in user; anything else is a plain member. */
-export function ownershipOf(answer: unknown, userId: Id | undefined): Exclude<Ownership, 'unknown'> {
-  const info = answerOk(answer) ? dataRecord(answer) : undefined;
+export function ownershipOf(info: GroupRecord | undefined, userId: Id | undefined): Exclude<Ownership, 'unknown'> {
   return info !== undefined && isGroupOwner(info, userId) ? 'owner' : 'member';
 }
 
@@ -77,8 +77,8 @@ export function groupButtons(ownership: Ownership): readonly GroupButton[] {
 /** Asks who owns the group; a refused request makes the user a plain member. */
 export async function loadOwnership(app: AppContext, group: ChatItem, userId: Id | undefined): Promise<Exclude<Ownership, 'unknown'>> {
   const answer = await app.request.IM.queryGroupInfo(group.id);
-  if (!answerOk(answer)) log('群信息获取失败', group.id);
-  return ownershipOf(answer, userId);
+  if (!answer.ok) log('群信息获取失败', group.id);
+  return ownershipOf(answer.ok ? answer.value : undefined, userId);
 }
 
 // ---- members -----------------------------------------------------------------------------
@@ -115,11 +115,8 @@ export function canRemoveMember(ownership: Ownership, member: GroupMember, userI
 }
 
 /** What the user centre adds to a member: the department and, when good, the avatar. */
-export function ucPersonOf(answer: unknown): { deptName?: string; avatar?: string } | undefined {
-  if (!isRecord(answer) || answer.msg !== UC_OK_MSG) return undefined;
-  const data = isRecord(answer.data) ? answer.data : {};
-  const dept = isRecord(data.dept) ? data.dept : {};
-  return { deptName: typeof dept.deptName === 'string' ? dept.deptName : undefined, avatar: text(data.avatar) };
+export function ucPersonOf(answer: Result<UcPerson>): UcPerson | undefined {
+  return answer.ok ? answer.value : undefined;
 }
 
 /**
@@ -163,12 +160,12 @@ export async function removeMember(app: AppContext, group: ChatItem, member: Gro
   if (chosen !== 0) return false;
   if (!(await ask(app, REMOVE_MEMBER_DIALOG))) return false;
   const removed = await app.request.IM.delMember([member.uid], group.id);
-  if (!answerOk(removed)) {
+  if (!removed.ok) {
     log('删除成员失败', group.id, member.uid);
     return false;
   }
   const members = await app.request.IM.queryAllGroupMember(group.id);
-  if (answerOk(members)) app.store.commit('setGroupMemberInfo', recordsOf(members));
+  if (members.ok) app.store.commit('setGroupMemberInfo', members.value);
   else log('群成员获取失败', group.id);
   return true;
 }
@@ -181,7 +178,7 @@ export async function dissolveGroup(app: AppContext, group: ChatItem, userId: Id
   }
   if (!(await ask(app, DISSOLVE_DIALOG))) return false;
   const answer = await app.request.IM.delGroup(userId, group.id);
-  if (!answerOk(answer)) {
+  if (!answer.ok) {
     log('解散群聊失败', group.id);
     return false;
   }
@@ -194,7 +191,7 @@ export async function dissolveGroup(app: AppContext, group: ChatItem, userId: Id
 export async function leaveGroup(app: AppContext, group: ChatItem): Promise<boolean> {
   if (!(await ask(app, LEAVE_DIALOG))) return false;
   const answer = await app.request.IM.exitGroup(group.id);
-  if (!answerOk(answer)) {
+  if (!answer.ok) {
     log('退出群聊失败', group.id);
     return false;
   }
@@ -213,7 +210,7 @@ const TEXT_ROUTES = { notice: 'groupKnows', intro: 'groupIntroduce' } as const;
  */
 export async function openGroupText(app: AppContext, group: ChatItem, kind: GroupTextKind): Promise<boolean> {
   const answer = await app.request.IM.queryGroupInfo(group.id);
-  const info = answerOk(answer) ? dataRecord(answer) : undefined;
+  const info = answer.ok ? answer.value : undefined;
   if (!info) {
     app.action.toast(kind === 'notice' ? GROUP_TEXTS.noticeFailed : GROUP_TEXTS.introFailed);
     return false;

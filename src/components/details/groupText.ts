@@ -3,7 +3,7 @@ import { idsEqual } from '../../common/ChatItem';
 import { log } from '../../common/log';
 import type { LooseRecord } from '../../common/session';
 import type { AppContext } from '../../config/AppContext';
-import { answerOk, text } from '../../network/http/services/answers';
+import { text } from '../../network/http/services/result';
 
 /*
  * The group notice and group introduction screens: one text of the store's `currentInfo`,
@@ -32,7 +32,7 @@ export function groupTextOf(info: Readonly<LooseRecord>, kind: GroupTextKind): s
 }
 
 /** "修改" is offered only to the owner: the group record's `uid` is the signed-in user. */
-export function isGroupOwner(info: Readonly<LooseRecord>, userId: Id | undefined): boolean {
+export function isGroupOwner(info: { readonly uid?: unknown }, userId: Id | undefined): boolean {
   const owner = info.uid;
   return userId !== undefined && (typeof owner === 'number' || typeof owner === 'string') && idsEqual(owner, userId);
 }
@@ -51,7 +51,7 @@ export async function saveGroupText(app: AppContext, kind: GroupTextKind, value:
     return false;
   }
   const answer = kind === 'notice' ? await app.request.IM.modifyGroupNotice(groupid, value) : await app.request.IM.modifyGroupIntro(groupid, value);
-  if (!answerOk(answer)) {
+  if (!answer.ok) {
     app.action.toast(screen.failed);
     return false;
   }

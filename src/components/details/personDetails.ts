@@ -4,7 +4,6 @@ import { log, logError } from '../../common/log';
 import { PersonTransformer } from '../../common/PersonTransformer';
 import type { Id } from '../../common/types';
 import type { AppContext } from '../../config/AppContext';
-import { answerOk, isRecord } from '../../network/http/services/answers';
 import { chatQuery } from '../memberPicker/groupEntry';
 
 /*
@@ -109,13 +108,13 @@ export async function sendMessageTo(
     return false;
   }
   const friend = await app.request.IM.isFriend(entry.id);
-  if (!answerOk(friend)) {
+  if (!friend.ok) {
     log('isFriend refused', entry.id);
     return false;
   }
-  if (!isRecord(friend) || friend.data !== true) {
+  if (!friend.value) {
     const applied = await app.request.IM.autoApplyFriend(entry.id);
-    if (!answerOk(applied)) {
+    if (!applied.ok) {
       log('autoApplyFriend refused', entry.id);
       return false;
     }

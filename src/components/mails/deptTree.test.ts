@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { readChildNodes } from '../../network/http/services/UserCenterService';
 import { FOLDER_PICTURE } from '../../common/avatar';
 import type { Id } from '../../common/types';
 import { TreeModel, type TreeNodeData } from '../tree/treeModel';
@@ -16,7 +17,7 @@ function treeOn(answers: Record<string, unknown>, options: { picker?: boolean; t
     load: createDeptLoader({
       getChildNode: (id) => {
         asked.push(id);
-        const p = Promise.resolve(answers[String(id)] ?? { msg: '网络状态异常，请打开网络' });
+        const p = Promise.resolve(readChildNodes(answers[String(id)] ?? { msg: '网络状态异常，请打开网络' }));
         pending.push(p.then(() => undefined));
         return p;
       },

@@ -1,7 +1,7 @@
 import { FOLDER_PICTURE } from '../../common/avatar';
 import { logError } from '../../common/log';
 import { sameId, type Id } from '../../common/types';
-import { isRecord, recordsOf, text } from '../../network/http/services/answers';
+import { isRecord, text, type Result } from '../../network/http/services/result';
 import { personMsgQuery as personDetailsQuery } from '../details/personDetails';
 import { isPersonData, type TreeLoad, type TreeNodeData } from '../tree/treeModel';
 import type { AvatarOf } from './searchTree';
@@ -17,7 +17,7 @@ export const EMPTY_DEPT_TOAST = '该部门下没有人员';
 
 export interface DeptLoaderDeps {
   /** UserCenterService.getChildNode */
-  getChildNode(deptId: Id): Promise<unknown>;
+  getChildNode(deptId: Id): Promise<Result<readonly Record<string, unknown>[]>>;
   /** the store list of the top level, read when the tree is created */
   top(): readonly TreeNodeData[];
   avatarOf: AvatarOf;
@@ -44,9 +44,6 @@ export function markEntries(records: readonly Record<string, unknown>[], avatarO
   });
 }
 
-function isGoodAnswer(answer: unknown): boolean {
-  return isRecord(answer) && answer.code === UC_OK_CODE && answer.msg === UC_OK_MSG;
-}
 
 /**
  * The load callback of a department tree. A department that already carries children shows
@@ -74,11 +71,11 @@ export function createDeptLoader(deps: DeptLoaderDeps): TreeLoad {
     const deptId = node.data.objId;
     deps.getChildNode(deptId).then(
       (answer) => {
-        if (!isGoodAnswer(answer)) {
+        if (!answer.ok) {
           done([]);
           return;
         }
-        const records = recordsOf(answer);
+        const records = answer.value;
         if (records.length === 0 && deps.toast) deps.toast(EMPTY_DEPT_TOAST);
         done(markEntries(records, deps.avatarOf));
       },

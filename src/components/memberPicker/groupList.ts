@@ -4,7 +4,7 @@ import { logError } from '../../common/log';
 import type { LooseRecord } from '../../common/session';
 import type { Id } from '../../common/types';
 import type { AppContext } from '../../config/AppContext';
-import { answerOk, recordsOf, text } from '../../network/http/services/answers';
+import { text } from '../../network/http/services/result';
 import { chatQuery, groupChatEntry } from './groupEntry';
 import { PICKER_TEXTS } from './pickerConfirm';
 
@@ -49,11 +49,11 @@ export function groupAvatarOf(row: GroupRow, failed: boolean): string {
 /** Asks the IM server for the user's groups; a refused request keeps the list as it was. */
 export async function loadGroups(app: AppContext): Promise<void> {
   const answer = await app.request.IM.getGroups('');
-  if (!answerOk(answer)) {
-    logError('群组列表获取失败', answer);
+  if (!answer.ok) {
+    logError('群组列表获取失败', answer.msg);
     return;
   }
-  app.store.commit('setChatGroupList', recordsOf(answer));
+  app.store.commit('setChatGroupList', answer.value);
 }
 
 export interface OpenGroupOptions {

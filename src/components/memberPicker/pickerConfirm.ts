@@ -3,7 +3,7 @@ import { log, logError } from '../../common/log';
 import type { Id } from '../../common/types';
 import type { AppContext } from '../../config/AppContext';
 import type { FormField } from '../../platform/feedback';
-import { answerOk, dataRecord, isRecord, recordsOf, text } from '../../network/http/services/answers';
+import { isRecord, ndDone } from '../../network/http/services/result';
 import { chatQuery, groupChatEntry } from './groupEntry';
 import type { PickerMode } from './pickerMode';
 import { circulationRecipientsOf, fileRecipientsOf, groupMemberIds, idsOf, type PickedPerson } from './recipients';
@@ -82,7 +82,7 @@ async function forwardToPeople(app: AppContext, content: string, people: readonl
 async function addGroupMembers(app: AppContext, people: readonly PickedPerson[]): Promise<void> {
   const ids = idsOf(people);
   const befriended = await app.request.IM.batchAutoApplyFriend(ids.join(','));
-  if (!answerOk(befriended)) {
+  if (!befriended.ok) {
     app.action.toast(PICKER_TEXTS.befriendFailed);
     return;
   }
@@ -93,14 +93,14 @@ async function addGroupMembers(app: AppContext, people: readonly PickedPerson[])
     return;
   }
   const invited = await app.request.IM.groupAutoInviteMember(ids, group.id);
-  if (!answerOk(invited)) {
+  if (!invited.ok) {
     app.action.toast(PICKER_TEXTS.inviteFailed);
     return;
   }
   const members = await app.request.IM.queryAllGroupMember(group.id);
   // the members are in; a failed reload only leaves the picker open
-  if (!answerOk(members)) return;
-  app.store.commit('setGroupMemberInfo', recordsOf(members));
+  if (!members.ok) return;
+  app.store.commit('setGroupMemberInfo', members.value);
   await app.action.navigateBack(1);
 }
 
@@ -135,15 +135,13 @@ async function createGroupByForm(app: AppContext, mode: PickerMode, people: read
 
 async function createGroup(app: AppContext, memberIds: readonly Id[], name: string, intro: string): Promise<void> {
   const answer = await app.request.IM.createGroups(1, memberIds.join(','), name, intro);
-  const data = dataRecord(answer);
-  const id = data?.id;
-  if (!answerOk(answer) || (typeof id !== 'number' && typeof id !== 'string') || String(id) === '') {
-    if (answerOk(answer)) logError('createGroup: the answer names no group', answer);
+  if (!answer.ok) {
     app.action.toast(PICKER_TEXTS.groupFailed);
     return;
   }
-  const groupName = text(data?.name) || name;
-  const entry = groupChatEntry({ id, name: groupName, avatar: text(data?.avatar) }, Date.now());
+  const { id } = answer.value;
+  const groupName = answer.value.name || name;
+  const entry = groupChatEntry({ id, name: groupName, avatar: answer.value.avatar }, Date.now());
   await app.store.dispatch('addChat', entry);
   app.action.toast(PICKER_TEXTS.groupCreated);
   app.store.commit('setSelectedChat', entry);
@@ -156,7 +154,7 @@ async function createGroup(app: AppContext, memberIds: readonly Id[], name: stri
 
 async function sendDiskFile(app: AppContext, mode: PickerMode, people: readonly PickedPerson[]): Promise<void> {
   const answer = await app.request.ND.send(mode.fileid, mode.filename, JSON.stringify(fileRecipientsOf(people)), '');
-  if (isRecord(answer) && answer.flag === true) {
+  if (ndDone(answer).ok) {
     await app.action.navigateBack(1);
     app.action.toast(PICKER_TEXTS.sent);
     return;

@@ -1,4 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { Result } from '../../network/http/services/result';
+import { readUserSearchRows, type UserSearchRow } from '../../network/http/services/UserCenterService';
 import { installTestConfig, makeContext, startJsonServer, type JsonServer } from '../../../tests/support/harness';
 import type { AppContext } from '../../config/AppContext';
 import { PickerSearch, type PeopleSearcher } from './pickerSearch';
@@ -89,10 +91,10 @@ describe('PickerSearch', () => {
 describe('PickerSearch answers that arrive late', () => {
   /** A searcher whose answers are released by the test. */
   function heldSearcher(): PeopleSearcher & { release(i: number, rows: unknown[]): void } {
-    const pending: ((v: unknown) => void)[] = [];
+    const pending: ((v: Result<UserSearchRow[]>) => void)[] = [];
     return {
       selectUserListLike: () => new Promise((resolve) => pending.push(resolve)),
-      release: (i, rows) => pending[i]!({ code: 200, msg: '操作成功', rows }),
+      release: (i, rows) => pending[i]!(readUserSearchRows({ code: 200, msg: '操作成功', rows })),
     };
   }
 

@@ -1,6 +1,6 @@
 import { getAvatar } from '../../common/content';
 import { logError } from '../../common/log';
-import { isRecord, recordsOf } from '../../network/http/services/answers';
+import type { Result } from '../../network/http/services/result';
 import { buildSearchTree } from '../mails/searchTree';
 import type { TreeNodeData } from '../tree/treeModel';
 
@@ -13,7 +13,7 @@ import type { TreeNodeData } from '../tree/treeModel';
  */
 
 export interface PeopleSearcher {
-  selectUserListLike(nickName: string): Promise<unknown>;
+  selectUserListLike(nickName: string): Promise<Result<readonly Record<string, unknown>[]>>;
 }
 
 export class PickerSearch {
@@ -30,7 +30,7 @@ export class PickerSearch {
     if (query === '') return;
     const mine = ++this.generation;
     this.tree = [];
-    let answer: unknown;
+    let answer: Result<readonly Record<string, unknown>[]>;
     try {
       answer = await this.uc.selectUserListLike(query);
     } catch (e) {
@@ -38,8 +38,8 @@ export class PickerSearch {
       return;
     }
     if (mine !== this.generation) return;
-    if (!isRecord(answer) || answer.code !== 200 || recordsOf(answer, 'rows').length === 0) return;
-    this.tree = buildSearchTree(answer, (path) => getAvatar(path));
+    if (!answer.ok || answer.value.length === 0) return;
+    this.tree = buildSearchTree(answer.value, (path) => getAvatar(path));
     this.shown = true;
   }
 

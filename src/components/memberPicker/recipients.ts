@@ -1,4 +1,4 @@
-import type { LooseRecord } from '../../common/session';
+import type { CirculationRecipient, LooseRecord } from '../../common/session';
 import { sameId, type Id } from '../../common/types';
 import type { TreeNodeData } from '../tree/treeModel';
 
@@ -32,12 +32,7 @@ export interface FileRecipient {
 }
 
 /** A person handed back to the circulation composer (through the store's addPersons). */
-export interface CirculationRecipient {
-  dwbm: string;
-  dwmc: string;
-  yhid: string;
-  yhxm: string;
-}
+export type { CirculationRecipient };
 
 function textOf(v: unknown): string {
   return typeof v === 'string' ? v : typeof v === 'number' || typeof v === 'bigint' ? String(v) : '';

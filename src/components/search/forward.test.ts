@@ -1,4 +1,5 @@
 import { beforeAll, describe, expect, it } from 'vitest';
+import { failure, imDone } from '../../network/http/services/result';
 import type { ChatItem } from '../../common/ChatItem';
 import { wscommand } from '../../network/websocket/command';
 import { createNodeSqlite } from '../../platform/node/sqlite';
@@ -31,11 +32,11 @@ function storeWithSocket() {
   const store = new StateStore({
     db: new SqliteService(createNodeSqlite()),
     im: {
-      queryAllGroupMember: () => Promise.resolve({}),
-      getGroupInfo: () => Promise.resolve({}),
-      getUserInfo: () => Promise.resolve({}),
-      queryFriendChatList: () => Promise.resolve({}),
-      queryGroupChatList: () => Promise.resolve({}),
+      queryAllGroupMember: () => Promise.resolve(failure('')),
+      getGroupInfo: () => Promise.resolve(failure('')),
+      getUserInfo: () => Promise.resolve(failure('')),
+      queryFriendChatList: () => Promise.resolve(failure('')),
+      queryGroupChatList: () => Promise.resolve(failure('')),
     },
     save: () => undefined,
     setBadge: () => undefined,
@@ -50,7 +51,7 @@ function depsFor(applyAnswer: unknown) {
   const deps: ForwardDeps = {
     batchAutoApplyFriend: (greet) => {
       applied.push(greet);
-      return Promise.resolve(applyAnswer);
+      return Promise.resolve(imDone(applyAnswer));
     },
     transMitMessage: (content, users, groups) => store.commit('transMitMessage', [content, users, groups]),
   };

@@ -1,7 +1,7 @@
 import { markupOf } from '../../common/content';
 import type { ChatItem } from '../../common/ChatItem';
 import { sameId, type Id } from '../../common/types';
-import { answerOk } from '../../network/http/services/answers';
+import type { Done } from '../../network/http/services/result';
 
 /*
  * Forwarding a message to conversations of the list. In single mode a tap forwards at once; in
@@ -87,7 +87,7 @@ export function targetsOf(chosen: readonly ChatRef[]): ForwardTargets {
 
 export interface ForwardDeps {
   /** IMService.batchAutoApplyFriend: the user ids joined with "," */
-  batchAutoApplyFriend(greet: string): Promise<unknown>;
+  batchAutoApplyFriend(greet: string): Promise<Done>;
   /** commits the store's transMitMessage */
   transMitMessage(content: string, users: readonly Id[], groups: readonly Id[]): void;
 }
@@ -101,7 +101,7 @@ export async function forwardTo(deps: ForwardDeps, content: string, chats: reado
   if (users.length === 0 && groups.length === 0) return 'nothing';
   if (users.length > 0) {
     const answer = await deps.batchAutoApplyFriend(users.map(String).join(','));
-    if (!answerOk(answer)) return 'refused';
+    if (!answer.ok) return 'refused';
   }
   deps.transMitMessage(content, users, groups);
   return 'sent';

@@ -1,4 +1,7 @@
 import { describe, expect, it } from 'vitest';
+import { readIsFriend } from '../../network/http/services/IMService';
+import { imDone } from '../../network/http/services/result';
+import { readUserSearchRows } from '../../network/http/services/UserCenterService';
 import type { ChatItem } from '../../common/ChatItem';
 import { openPersonChat, personLabel, personResults, readUserSearch, type OpenPersonDeps } from './userSearch';
 
@@ -14,7 +17,7 @@ describe('reading the user centre answer', () => {
     ['a failed exchange', { msg: 'request:fail' }, 'ignored'],
     ['no record at all', 'oops', 'ignored'],
   ])('%s', (_name, answer, kind) => {
-    expect(readUserSearch(answer).kind).toBe(kind);
+    expect(readUserSearch(readUserSearchRows(answer)).kind).toBe(kind);
   });
 });
 
@@ -36,8 +39,8 @@ describe('opening a chat with a person found', () => {
   function deps(isFriend: unknown, apply: unknown = { ok: true }) {
     const calls: string[] = [];
     const d: OpenPersonDeps = {
-      isFriend: (id) => (calls.push(`isFriend ${id}`), Promise.resolve(isFriend)),
-      autoApplyFriend: (id) => (calls.push(`autoApplyFriend ${id}`), Promise.resolve(apply)),
+      isFriend: (id) => (calls.push(`isFriend ${id}`), Promise.resolve(readIsFriend(isFriend))),
+      autoApplyFriend: (id) => (calls.push(`autoApplyFriend ${id}`), Promise.resolve(imDone(apply))),
       addChat: (c) => (calls.push(`addChat ${c.id}`), Promise.resolve()),
       setCurrentChat: (c) => (calls.push(`setCurrentChat ${c.id}`), Promise.resolve()),
       openChat: (name) => (calls.push(`chat ${name}`), Promise.resolve(true)),

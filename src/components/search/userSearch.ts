@@ -1,7 +1,7 @@
 import type { ChatItem } from '../../common/ChatItem';
 import { PersonTransformer } from '../../common/PersonTransformer';
 import { sameId, type Id } from '../../common/types';
-import { answerOk, isRecord, text } from '../../network/http/services/answers';
+import { isRecord, text, type Done, type Result } from '../../network/http/services/result';
 
 /*
  * The person search of the conversation list and of the address book: the user centre's
@@ -20,9 +20,9 @@ export type UserSearchAnswer =
   /** any other answer (a failure, another code): nothing is shown */
   | { kind: 'ignored' };
 
-export function readUserSearch(answer: unknown): UserSearchAnswer {
-  if (!isRecord(answer) || Number(answer.code) !== 200) return { kind: 'ignored' };
-  const rows = Array.isArray(answer.rows) ? answer.rows.filter(isRecord) : [];
+export function readUserSearch(answer: Result<readonly Record<string, unknown>[]>): UserSearchAnswer {
+  if (!answer.ok) return { kind: 'ignored' };
+  const rows = [...answer.value];
   return rows.length > 0 ? { kind: 'rows', rows } : { kind: 'none' };
 }
 
@@ -55,8 +55,8 @@ export function personLabel(chat: Pick<ChatItem, 'nick' | 'deptName'>): string {
 }
 
 export interface OpenPersonDeps {
-  isFriend(uid: Id): Promise<unknown>;
-  autoApplyFriend(uid: Id): Promise<unknown>;
+  isFriend(uid: Id): Promise<Result<boolean>>;
+  autoApplyFriend(uid: Id): Promise<Done>;
   addChat(chat: ChatItem): Promise<void>;
   setCurrentChat(chat: ChatItem): Promise<void>;
   /** opens route chat with the name */
@@ -69,10 +69,10 @@ export interface OpenPersonDeps {
  */
 export async function openPersonChat(deps: OpenPersonDeps, result: ChatItem): Promise<boolean> {
   const friend = await deps.isFriend(result.id);
-  if (!answerOk(friend)) return false;
-  if ((friend as { data?: unknown }).data !== true) {
+  if (!friend.ok) return false;
+  if (!friend.value) {
     const applied = await deps.autoApplyFriend(result.id);
-    if (!answerOk(applied)) return false;
+    if (!applied.ok) return false;
   }
   await deps.addChat(result);
   // the chat screen shows the chat at once; its messages arrive while it slides in

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { installTestConfig, makeContext, startJsonServer, type JsonServer } from '../../../tests/support/harness';
 import type { AppContext } from '../../config/AppContext';
-import { pd5 } from '../../network/http/services/IMService';
+import { pd5 } from '../../network/http/services/LoginSession';
 import type { NodePlatform } from '../../platform/node';
 import { LoginForm, rememberedLogin } from './loginForm';
 
@@ -27,7 +27,7 @@ function formOnIM(): { form: LoginForm; home: { opened: number }; busy: boolean[
   const home = { opened: 0 };
   const busy: boolean[] = [];
   const form = new LoginForm({
-    login: (n, p) => ctx.request.IM.login(n, p),
+    login: (n, p) => ctx.request.session.login(n, p),
     hasLogin: () => ctx.store.state.hasLogin,
     openHome: async () => {
       home.opened++;

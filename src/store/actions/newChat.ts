@@ -3,7 +3,6 @@ import { toMillis } from '../../common/ChatItem';
 import { getAvatar } from '../../common/content';
 import { log } from '../../common/log';
 import { isGroupMessage, type MessageRecord } from '../../common/types';
-import { answerOk, dataRecord, text } from '../../network/http/services/answers';
 import { currentUser } from '../state';
 import type { ActionContext } from '../types';
 import { mentionsUser } from './atMe';
@@ -13,13 +12,13 @@ export async function newChat(x: ActionContext, m: MessageRecord): Promise<ChatI
   const group = isGroupMessage(m);
   const chatId = m.chatid ?? (group ? m.g : m.uid);
   const answer = group ? await x.deps.im.getGroupInfo(chatId) : await x.deps.im.getUserInfo(chatId);
-  const data = answerOk(answer) ? dataRecord(answer) : undefined;
+  const data = answer.ok ? answer.value : undefined;
   if (!data) log(group ? '获取群信息失败' : '获取用户信息失败', chatId);
   const entry: ChatItem = {
     id: chatId,
     type: group ? '1' : '0',
-    nick: text(group ? data?.name : data?.nick),
-    avatar: getAvatar(text(data?.avatar), group ? '1' : '0'),
+    nick: (data && ('name' in data ? data.name : data.nick)) ?? '',
+    avatar: getAvatar(data?.avatar ?? '', group ? '1' : '0'),
     unReadCount: 0,
     lastMessage: m.c,
     ct: m.ct,

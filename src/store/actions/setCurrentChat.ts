@@ -3,7 +3,6 @@ import { isChat, sameChat, toCount } from '../../common/ChatItem';
 import { log } from '../../common/log';
 import { midValue, sameId, type MessageRecord } from '../../common/types';
 import { wscommand } from '../../network/websocket/command';
-import { isRecord, recordsOf } from '../../network/http/services/answers';
 import type { ActionContext } from '../types';
 
 function isOpen(x: ActionContext, chat: ChatItem): boolean {
@@ -37,7 +36,7 @@ export async function setCurrentChat(x: ActionContext, chat: ChatItem): Promise<
 
   if (group) {
     const answer = await x.deps.im.queryAllGroupMember(chat.id);
-    if (isRecord(answer) && answer.data !== undefined && isOpen(x, chat)) x.commit('setGroupMemberInfo', recordsOf(answer));
+    if (answer.ok && isOpen(x, chat)) x.commit('setGroupMemberInfo', answer.value);
   }
 
   let total = 0;

@@ -5,7 +5,8 @@ import { message_decrypt, transform } from '../../common/content';
 import { isSystemMessage, readFriendMessage, readGroupMessage } from '../../common/messages';
 import { log } from '../../common/log';
 import { compareMids, midValue, sameId, type FriendMessage, type GroupMessage, type Id, type MessageRecord } from '../../common/types';
-import { recordsOf } from '../../network/http/services/answers';
+import type { HistoryRecord } from '../../network/http/services/IMService';
+import type { Result } from '../../network/http/services/result';
 import { currentUser } from '../state';
 import type { ActionContext } from '../types';
 
@@ -44,10 +45,10 @@ export async function updateOfflineMessage(x: ActionContext, e: ChatItem): Promi
   const page = (startMid: Id | '') => (group ? x.deps.im.queryGroupChatList(e.id, startMid) : x.deps.im.queryFriendChatList(e.id, startMid));
   const seen = new Set<bigint>();
   /** the page's messages not fetched before, and the mid of its last (oldest) message */
-  const read = (answer: unknown): { list: MessageRecord[]; oldest: bigint | undefined } => {
+  const read = (answer: Result<HistoryRecord[]>): { list: MessageRecord[]; oldest: bigint | undefined } => {
     const list: MessageRecord[] = [];
     let oldest: bigint | undefined;
-    for (const r of recordsOf(answer)) {
+    for (const r of answer.ok ? answer.value : []) {
       const m = group ? readGroupMessage(r) : readFriendMessage(r);
       if (!m) continue;
       const v = midValue(m.mid);

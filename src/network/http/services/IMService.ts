@@ -1,344 +1,214 @@
-import type { ChatItem } from '../../../common/ChatItem';
-import { idKey, sumUnread, toMillis } from '../../../common/ChatItem';
-import { ChatTransformer, FRIENDS_NOW_TEXT, type RecentChatRecord } from '../../../common/ChatTransformer';
-import { md5Hex } from '../../../common/crypto';
-import { log, logError } from '../../../common/log';
-import { chatListKey, type DeptEntry, type SysInfo, type UserRecord } from '../../../common/session';
-import { isId, sameId, type Id } from '../../../common/types';
-import type { DevicePort } from '../../../platform/device';
+import type { RecentChatRecord } from '../../../common/ChatTransformer';
+import { log } from '../../../common/log';
+import type { GroupListEntry, GroupMemberRecord, GroupRecord, UserRecord } from '../../../common/session';
+import type { Id } from '../../../common/types';
 import type { IMRequest } from '../request/IMRequest';
-import { answerOk, asAnswer, dataRecord, isRecord, recordsOf, text, type IMAnswer } from './answers';
-import { withFolderPicture, type UserCenterService } from './UserCenterService';
+import { idOf, imDone, imResult, isRecord, recordsIn, text, type Done, type Result } from './result';
 
-/**
- * The session state IMService reads and writes. The application wires it to the state store;
- * this layer only knows these operations.
- */
-export interface IMSession {
-  /** the logged-in user record, once "/user/curr" has answered */
-  user(): UserRecord | undefined;
-  setSysInfo(info: SysInfo): void;
-  setUser(user: UserRecord): void;
-  setRootDept(entries: DeptEntry[]): void;
-  setLoginStatus(loggedIn: boolean): void;
-  setAllNotReadCount(total: number): void;
-  setChatList(list: ChatItem[]): void;
-  /** makes the user the owner of the message database and opens it */
-  openMessageDatabase(userId: Id): Promise<void>;
-  /** creates the session's socket client (closing one that is left over); it connects at once */
-  startSocketClient(): void;
+/** The IM socket's address, from "/im/imserver". */
+export interface WsEndpoint {
+  ip: string;
+  port: string;
 }
 
-export interface IMServiceDeps {
-  request: IMRequest;
-  device: DevicePort;
-  session: IMSession;
-  /** the user centre, for the department trees that a login loads */
-  userCenter: () => UserCenterService;
-  /** the key-value store (the saved conversation lists, the remembered login name) */
-  kvGet: (key: string) => unknown;
-  kvSet: (key: string, value: unknown) => Promise<void>;
-  /** the protected credential store, for uc_token and the remembered password */
-  setUcToken: (value: string) => Promise<void>;
-  setPassword: (value: string) => Promise<void>;
-  toast: (text: string) => void;
-  playMessageTone: () => Promise<void>;
+/** A person of "/user/info". */
+export interface PersonRecord {
+  id: Id;
+  nick: string;
+  avatar: string;
 }
 
-/**
- * The login digest: MD5 over one byte per character (the character code modulo 256), upper-case
- * hex. Characters above U+00FF thus contribute only their low byte, as every client computes it.
- */
-export function pd5(password: string): string {
-  const bytes = new Uint8Array(password.length);
-  for (let i = 0; i < password.length; i++) bytes[i] = password.charCodeAt(i) & 0xff;
-  return md5Hex(bytes).toUpperCase();
+/** The group "/wx/group/createGroup" made; the name and avatar only when the server sends them. */
+export interface CreatedGroup {
+  id: Id;
+  name: string;
+  avatar: string;
 }
 
-/**
- * A stored conversation list as far as it can be used: entries without a usable id are left
- * out, and a chat saved twice (7 and "7") is kept once, so one bad entry neither loses the rest
- * of the list nor counts a chat's unread messages twice. Undefined when no list is stored.
- */
-function usableChatList(v: unknown): ChatItem[] | undefined {
-  if (!Array.isArray(v)) return undefined;
-  const seen = new Set<string>();
-  const list: ChatItem[] = [];
-  for (const e of v as unknown[]) {
-    if (!isRecord(e) || !isId(e.id)) continue;
-    const key = idKey(e.id);
-    if (seen.has(key)) continue;
-    seen.add(key);
-    list.push(e as unknown as ChatItem);
+/** A history record; its fields are read by the message readers of the store. */
+export type HistoryRecord = Record<string, unknown>;
+
+export function readUser(d: unknown): UserRecord | undefined {
+  if (!isRecord(d)) return undefined;
+  const id = idOf(d.id);
+  return id === undefined ? undefined : { ...d, id, nick: text(d.nick), avatar: text(d.avatar), token: text(d.token) };
+}
+
+function readPerson(d: unknown): PersonRecord | undefined {
+  if (!isRecord(d)) return undefined;
+  const id = idOf(d.id);
+  return id === undefined ? undefined : { id, nick: text(d.nick), avatar: text(d.avatar) };
+}
+
+function readGroup(d: unknown): GroupRecord | undefined {
+  if (!isRecord(d)) return undefined;
+  const id = idOf(d.id);
+  if (id === undefined) return undefined;
+  const group: GroupRecord = { id, name: text(d.name), avatar: text(d.avatar), notice: text(d.notice), intro: text(d.intro) };
+  const owner = idOf(d.uid);
+  if (owner !== undefined) group.uid = owner;
+  return group;
+}
+
+/** A list payload; anything else is no answer at all (it must not empty a list on screen). */
+function readList<T>(read: (r: Record<string, unknown>) => T | undefined): (d: unknown) => T[] | undefined {
+  return (d) => {
+    if (!Array.isArray(d)) return undefined;
+    const out: T[] = [];
+    for (const r of recordsIn(d)) {
+      const v = read(r);
+      if (v !== undefined) out.push(v);
+    }
+    return out;
+  };
+}
+
+/** Members and groups without an id can be neither shown nor opened: they are left out. */
+const readMembers = readList<GroupMemberRecord>((r) => {
+  const uid = idOf(r.uid);
+  return uid === undefined ? undefined : { uid, nick: text(r.nick), avatar: text(r.avatar) };
+});
+
+const readGroupList = readList<GroupListEntry>((r) => {
+  const groupid = idOf(r.groupid);
+  return groupid === undefined ? undefined : { groupid, groupname: text(r.groupname), groupavatar: text(r.groupavatar) };
+});
+
+const readRecords = readList<Record<string, unknown>>((r) => r);
+
+function readEndpoint(d: unknown): WsEndpoint | undefined {
+  if (!isRecord(d) || d.ip === undefined || d.port === undefined) return undefined;
+  return { ip: String(d.ip), port: String(d.port) };
+}
+
+function readCreated(d: unknown): CreatedGroup | undefined {
+  const id = isRecord(d) ? idOf(d.id) : undefined;
+  if (!isRecord(d) || id === undefined) {
+    log('createGroup: the answer names no group');
+    return undefined;
   }
-  if (list.length !== v.length) log('已保存的会话列表有无效条目，已略过', v.length - list.length);
-  return list;
+  return { id, name: text(d.name), avatar: text(d.avatar) };
 }
 
-/** How a login attempt ended; `superseded` when a logout or a newer login came first. */
-export type LoginOutcome = 'signedIn' | 'refused' | 'superseded';
+/** The answer of "/wx/friend/isFriend": true when already friends. */
+export function readIsFriend(answer: unknown): Result<boolean> {
+  return imResult(answer, (d) => d === true);
+}
 
-/** The IM server's HTTP API. Operations complete with the answer as the server gave it. */
+/**
+ * The IM server's HTTP API, one method per request. Each resolves to the decoded payload or a
+ * failure with the server's `msg`; the login session that strings several of them together
+ * lives in LoginSession.
+ */
 export class IMService {
-  /** bumped by every login and logout: work begun before the bump belongs to an ended session */
-  private epoch = 0;
-  /** logins run one after another, so that a late answer to an older one cannot set its cookie last */
-  private loginTurn: Promise<unknown> = Promise.resolve();
+  constructor(private readonly request: IMRequest) {}
 
-  constructor(private readonly deps: IMServiceDeps) {}
-
-  private get request(): IMRequest {
-    return this.deps.request;
+  login(loginname: string, pd5: string): Promise<Done> {
+    return this.request.post('/login', { loginname, pd5 }, false).then(imDone);
   }
 
-  // ---- session ---------------------------------------------------------------------------
-
-  /**
-   * Logs in and sets up the session; a refused login only shows the server's message. A logout
-   * or a newer login while this one is under way ends it where it stands: the newer login waits
-   * for its answer, and nothing of the session is created for the older one.
-   */
-  login(loginname: string, password: string): Promise<LoginOutcome> {
-    const attempt = ++this.epoch;
-    const run = this.loginTurn.then(() => this.runLogin(attempt, loginname, password));
-    this.loginTurn = run.catch(() => undefined);
-    return run;
+  /** The signed-in user, with the session token. */
+  async curr(): Promise<Result<UserRecord>> {
+    return imResult(await this.request.get('/user/curr'), readUser);
   }
 
-  private async runLogin(attempt: number, loginname: string, password: string): Promise<LoginOutcome> {
-    const current = () => attempt === this.epoch;
-    if (!current()) return 'superseded';
-    const { session } = this.deps;
-    let sysInfo: SysInfo = {};
-    try {
-      const info = await this.deps.device.getInfo();
-      sysInfo = { ...info };
-    } catch (e) {
-      logError('获取设备信息失败', e);
-    }
-    if (!current()) return 'superseded';
-    session.setSysInfo(sysInfo);
-
-    const answer = asAnswer(await this.request.post('/login', { loginname, pd5: pd5(password) }, false));
-    if (!current()) return 'superseded';
-    if (answer.ok !== true) {
-      this.deps.toast(text(answer.msg));
-      return 'refused';
-    }
-    const remembered = this.deps.kvGet('username');
-    const who = await this.curr();
-    if (!current()) return 'superseded';
-    const user = session.user();
-    // Without a current-user answer the record on hand is the one of the last login of this run.
-    // For another login name it is another person's: their token would open the socket and
-    // their database and saved list would take this user's messages.
-    if (user && !(answerOk(who) && dataRecord(who)) && loginname !== remembered) {
-      const msg = text(asAnswer(who).msg);
-      logError('获取当前用户失败', msg);
-      if (msg !== '') this.deps.toast(msg);
-      return 'refused';
-    }
-    if (user) await session.openMessageDatabase(user.id);
-
-    await this.deps.kvSet('username', loginname);
-    // the password is only remembered for the next start: a store that refuses it ends no login
-    await this.deps.setPassword(password).catch((e: unknown) => logError('密码保存失败', errorText(e)));
-    if (!current()) return 'superseded';
-
-    const uc = this.deps.userCenter();
-    void uc.getChildNode(0).then((root) => {
-      if (asAnswer(root).code === 200) session.setRootDept(withFolderPicture(root));
-    });
-    void uc.getUserParentDept();
-
-    session.startSocketClient();
-    session.setLoginStatus(true);
-    return 'signedIn';
+  async logout(): Promise<Done> {
+    return imDone(await this.request.get('/logout'));
   }
 
-  /** The current user; a good answer stores uc_token and the user record. */
-  async curr(): Promise<unknown> {
-    const answer = await this.request.get('/user/curr');
-    const data = answerOk(answer) ? dataRecord(answer) : undefined;
-    if (data) {
-      // as for the cookie: a credential store that refuses the write is logged, the session goes on
-      await this.deps.setUcToken('hhid_' + text(data.token) + '_5').catch((e: unknown) => logError('uc_token 保存失败', errorText(e)));
-      const { session } = this.deps;
-      const before = session.user();
-      session.setUser({ ...data, id: data.id as Id, nick: text(data.nick), avatar: text(data.avatar), token: text(data.token) });
-      // The first sign-in of this run, or another user's on this phone: until the server's recent
-      // chats arrive, the list on screen is the user's as saved (not empty, and not the last
-      // user's, which would then be saved under this user's key).
-      if (!before || !sameId(before.id, data.id as Id)) {
-        const saved = this.savedChatList(data.id as Id) ?? [];
-        session.setAllNotReadCount(sumUnread(saved));
-        session.setChatList(saved);
-      }
-    }
-    return answer;
+  async getWsServer(): Promise<Result<WsEndpoint>> {
+    return imResult(await this.request.get('/im/imserver', {}, true, false), readEndpoint);
   }
 
-  /** The user's saved conversation list; undefined when none is saved (an empty one counts). */
-  private savedChatList(userId: Id): ChatItem[] | undefined {
-    return usableChatList(this.deps.kvGet(chatListKey(userId)));
+  /** The recent-chat records, as the conversation list is built from them. */
+  async recent(): Promise<Result<RecentChatRecord[]>> {
+    return imResult(await this.request.get('/wx/recent'), (d) => recordsIn(d) as RecentChatRecord[]);
   }
 
-  logout(): Promise<unknown> {
-    this.epoch++;
-    return this.request.get('/logout');
+  async queryFriendChatList(uid: Id, startMid: Id | ''): Promise<Result<HistoryRecord[]>> {
+    return imResult(await this.request.get('/wx/friend/queryChatList', { uid, startMid }), readRecords);
   }
 
-  // ---- connection ------------------------------------------------------------------------
-
-  getWsServer(): Promise<unknown> {
-    return this.request.get('/im/imserver', {}, true, false);
+  async queryGroupChatList(groupid: Id, startMid: Id | ''): Promise<Result<HistoryRecord[]>> {
+    return imResult(await this.request.get('/wx/group/queryChatList', { groupid, startMid }), readRecords);
   }
 
-  /**
-   * Rebuilds the conversation list from the server's recent chats and the user's saved list: a
-   * saved conversation stays even when the server no longer lists it; one known only to the
-   * server joins while it has unread messages. Plays the tone on a reconnection that brought
-   * news.
-   */
-  async recentData(firstConnection: boolean): Promise<void> {
-    const asked = this.epoch;
-    const answer = await this.request.get('/wx/recent');
-    // asked for a session that has ended since: merged now, its chats would join (and be saved
-    // in) the list of whoever signed in meanwhile
-    if (asked !== this.epoch) {
-      log('最近聊天的回答属于已结束的会话，已丢弃');
-      return;
-    }
-    if (!answerOk(answer)) {
-      log('获取最近聊天失败');
-      return;
-    }
-    const user = this.deps.session.user();
-    const server = new ChatTransformer(user?.id)
-      .transform(recordsOf(answer) as RecentChatRecord[])
-      .filter((e) => e.lastMessage !== FRIENDS_NOW_TEXT);
-    let news = false;
-    const saved = user ? this.savedChatList(user.id) : undefined;
-    let list: ChatItem[];
-    let total: number;
-    if (saved) {
-      // a saved list counts even when it is empty; ids are looked up once, not list by list
-      const firstById = new Map<string, ChatItem>();
-      for (const e of server) if (!firstById.has(idKey(e.id))) firstById.set(idKey(e.id), e);
-      const savedIds = new Set(saved.map((e) => idKey(e.id)));
-      const updated = saved.map((old) => {
-        const fresh = firstById.get(idKey(old.id));
-        if (!fresh) return old;
-        if (Number(old.unReadCount) < fresh.unReadCount) news = true;
-        return fresh;
-      });
-      const added = server.filter((s) => s.unReadCount > 0 && !savedIds.has(idKey(s.id)));
-      if (added.length > 0) news = true;
-      // Array.prototype.sort is stable: equal times keep the merged order
-      list = [...added, ...updated].sort((a, b) => toMillis(b.time) - toMillis(a.time));
-      total = sumUnread(list);
-    } else {
-      total = sumUnread(server);
-      if (total > 0) news = true;
-      list = server.filter((e) => e.unReadCount > 0);
-    }
-    this.deps.session.setAllNotReadCount(total);
-    this.deps.session.setChatList(list);
-    // not waited for: a browser may hold the sound until the user first touches the page
-    if (!firstConnection && news) void this.deps.playMessageTone();
+  async queryGroupInfo(groupid: Id): Promise<Result<GroupRecord>> {
+    return imResult(await this.request.get('/wx/group/info', { groupid }), readGroup);
   }
 
-  // ---- history, users, friends, groups ---------------------------------------------------
-
-  queryFriendChatList(uid: Id, startMid: Id | ''): Promise<unknown> {
-    return this.request.get('/wx/friend/queryChatList', { uid, startMid });
-  }
-
-  queryGroupChatList(groupid: Id, startMid: Id | ''): Promise<unknown> {
-    return this.request.get('/wx/group/queryChatList', { groupid, startMid });
-  }
-
-  queryGroupInfo(groupid: Id): Promise<unknown> {
-    return this.request.get('/wx/group/info', { groupid });
-  }
-
-  getGroupInfo(groupid: Id): Promise<unknown> {
+  getGroupInfo(groupid: Id): Promise<Result<GroupRecord>> {
     return this.queryGroupInfo(groupid);
   }
 
   /** `nick` and `pageNumber` go out only when given, not empty and not 0. */
-  queryAllGroupMember(groupid: Id, nick?: string, pageNumber?: number): Promise<unknown> {
+  async queryAllGroupMember(groupid: Id, nick?: string, pageNumber?: number): Promise<Result<GroupMemberRecord[]>> {
     const params: Record<string, unknown> = { groupid };
     if (nick) params.nick = nick;
     if (pageNumber) params.pageNumber = pageNumber;
-    return this.request.get('/wx/group/allmember', params);
+    return imResult(await this.request.get('/wx/group/allmember', params), readMembers);
   }
 
-  getUserInfo(uid: Id): Promise<unknown> {
-    return this.request.get('/user/info', { uid });
+  async getUserInfo(uid: Id): Promise<Result<PersonRecord>> {
+    return imResult(await this.request.get('/user/info', { uid }), readPerson);
   }
 
-  isFriend(uid: Id): Promise<unknown> {
-    return this.request.post('/wx/friend/isFriend', { uid });
+  /** True when already friends. */
+  async isFriend(uid: Id): Promise<Result<boolean>> {
+    return readIsFriend(await this.request.post('/wx/friend/isFriend', { uid }));
   }
 
-  autoApplyFriend(touid: Id, greet = ''): Promise<unknown> {
-    return this.request.post('/wx/friend/autoApplyFriend', { touid, greet });
+  autoApplyFriend(touid: Id, greet = ''): Promise<Done> {
+    return this.request.post('/wx/friend/autoApplyFriend', { touid, greet }).then(imDone);
   }
 
   /** `greet`: the user ids to befriend, joined with ",". */
-  batchAutoApplyFriend(greet: string): Promise<unknown> {
-    return this.request.post('/wx/friend/batchAutoApplyFriend', { greet });
+  batchAutoApplyFriend(greet: string): Promise<Done> {
+    return this.request.post('/wx/friend/batchAutoApplyFriend', { greet }).then(imDone);
   }
 
-  getGroups(groupname = ''): Promise<unknown> {
-    return this.request.post('/wx/group/list', { groupname });
+  async getGroups(groupname = ''): Promise<Result<GroupListEntry[]>> {
+    return imResult(await this.request.post('/wx/group/list', { groupname }), readGroupList);
   }
 
-  createGroups(jionmode: number, uidList: string, name: string, intro: string): Promise<unknown> {
-    return this.request.post('/wx/group/createGroup', { jionmode, uidList, name, intro });
+  async createGroups(jionmode: number, uidList: string, name: string, intro: string): Promise<Result<CreatedGroup>> {
+    return imResult(await this.request.post('/wx/group/createGroup', { jionmode, uidList, name, intro }), readCreated);
   }
 
-  modifyGroupNotice(groupid: Id, notice: string): Promise<unknown> {
-    return this.request.post('/wx/group/modifyNotice', { groupid, notice });
+  modifyGroupNotice(groupid: Id, notice: string): Promise<Done> {
+    return this.request.post('/wx/group/modifyNotice', { groupid, notice }).then(imDone);
   }
 
-  modifyGroupIntro(groupid: Id, intro: string): Promise<unknown> {
-    return this.request.post('/wx/group/modifyIntro', { groupid, intro });
+  modifyGroupIntro(groupid: Id, intro: string): Promise<Done> {
+    return this.request.post('/wx/group/modifyIntro', { groupid, intro }).then(imDone);
   }
 
-  exitGroup(groupid: Id): Promise<unknown> {
-    return this.request.post('/wx/group/leave', { groupid });
+  exitGroup(groupid: Id): Promise<Done> {
+    return this.request.post('/wx/group/leave', { groupid }).then(imDone);
   }
 
-  delGroup(uid: Id, groupid: Id): Promise<unknown> {
-    return this.request.get('/wx/group/del', { uid, groupid });
+  delGroup(uid: Id, groupid: Id): Promise<Done> {
+    return this.request.get('/wx/group/del', { uid, groupid }).then(imDone);
   }
 
-  groupAutoInviteMember(uids: readonly Id[], groupid: Id): Promise<unknown> {
-    return this.request.specialPost('/wx/group/autoInvite', 'uids', uids, { groupid });
+  groupAutoInviteMember(uids: readonly Id[], groupid: Id): Promise<Done> {
+    return this.request.specialPost('/wx/group/autoInvite', 'uids', uids, { groupid }).then(imDone);
   }
 
-  delMember(uids: readonly Id[], groupid: Id): Promise<unknown> {
-    return this.request.specialPost('/wx/group/delMember', 'uids', uids, { groupid });
+  delMember(uids: readonly Id[], groupid: Id): Promise<Done> {
+    return this.request.specialPost('/wx/group/delMember', 'uids', uids, { groupid }).then(imDone);
   }
 
-  ImModifyPassword(params: Record<string, unknown>): Promise<unknown> {
-    return this.request.post('/user/updatePwd', params);
+  ImModifyPassword(params: Record<string, unknown>): Promise<Done> {
+    return this.request.post('/user/updatePwd', params).then(imDone);
   }
 
-  modifyUserPhoto(params: Record<string, unknown>): Promise<unknown> {
-    return this.request.get('/user/updateAvatarInfo', params);
+  modifyUserPhoto(params: Record<string, unknown>): Promise<Done> {
+    return this.request.get('/user/updateAvatarInfo', params).then(imDone);
   }
 
   /** Makes `avatarUrl` (a server path) the user's avatar; true when the server took it. */
   async updateAvatar(avatarUrl: string, avatarDesc: string): Promise<boolean> {
-    return answerOk(await this.modifyUserPhoto({ avatarUrl, avatarDesc }));
+    return (await this.modifyUserPhoto({ avatarUrl, avatarDesc })).ok;
   }
 }
-
-function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
-
-export type { IMAnswer };

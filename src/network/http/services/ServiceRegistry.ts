@@ -1,4 +1,5 @@
 import type { IMService } from './IMService';
+import type { LoginSession } from './LoginSession';
 import type { NetDiskService } from './NetDiskService';
 import type { UserCenterService } from './UserCenterService';
 
@@ -8,5 +9,7 @@ export class ServiceRegistry {
     readonly IM: IMService,
     readonly UC: UserCenterService,
     readonly ND: NetDiskService,
+    /** the IM login session: login, the conversation list on every connection, logout */
+    readonly session: LoginSession,
   ) {}
 }

@@ -4,7 +4,7 @@ import type { ChatItem } from '../../../common/ChatItem';
 import { encryptContent } from '../../../common/crypto';
 import type { AppContext } from '../../../config/AppContext';
 import type { NodePlatform } from '../../../platform/node';
-import { pd5 } from './IMService';
+import { pd5 } from './LoginSession';
 
 const ME = 10;
 
@@ -56,7 +56,7 @@ describe('IMService.recentData', () => {
 
   it('without a saved list only the server entries with unread messages are listed; no tone on the first connection', async () => {
     server.routes['/mytio/wx/recent.tio_x'] = () => ({ ok: true, data: [entry(1, { notreadcount: 0 }), entry(2, { notreadcount: '2' }), entry(3)] });
-    await ctx.request.IM.recentData(true);
+    await ctx.request.session.recentData(true);
     expect(ctx.store.state.chatList.map((e) => e.id)).toEqual([2]);
     expect(ctx.store.state.allNotReadCount).toBe(2);
     expect(tones()).toBe(0);
@@ -65,7 +65,7 @@ describe('IMService.recentData', () => {
   it('a saved entry whose server count grew is replaced, counted, and plays the tone on a reconnection', async () => {
     await saved([{ id: 1, type: '0', unReadCount: 1, time: 5, lastMessage: 'old' }]);
     server.routes['/mytio/wx/recent.tio_x'] = () => ({ ok: true, data: [entry(1, { notreadcount: 4 })] });
-    await ctx.request.IM.recentData(false);
+    await ctx.request.session.recentData(false);
     expect(ctx.store.state.chatList[0]).toMatchObject({ id: 1, unReadCount: 4, lastMessage: 't1' });
     expect(ctx.store.state.allNotReadCount).toBe(4);
     expect(tones()).toBe(1);
@@ -78,7 +78,7 @@ describe('IMService.recentData', () => {
       { id: 2, type: '0', unReadCount: 0, time: new Date(1970, 0, 2).getTime() },
     ]);
     server.routes['/mytio/wx/recent.tio_x'] = () => ({ ok: true, data: [entry(3, { notreadcount: 1, time: '1970-01-01 00:00:00' }), entry(4)] });
-    await ctx.request.IM.recentData(true);
+    await ctx.request.session.recentData(true);
     expect(ctx.store.state.chatList.map((e) => e.id)).toEqual([2, 3, 1]);
     expect(ctx.store.state.allNotReadCount).toBe(1);
   });
@@ -86,7 +86,7 @@ describe('IMService.recentData', () => {
   it('an empty saved list still counts as a saved list', async () => {
     await saved([]);
     server.routes['/mytio/wx/recent.tio_x'] = () => ({ ok: true, data: [entry(1), entry(2, { notreadcount: 1 })] });
-    await ctx.request.IM.recentData(true);
+    await ctx.request.session.recentData(true);
     expect(ctx.store.state.chatList.map((e) => e.id)).toEqual([2]);
   });
 
@@ -98,7 +98,7 @@ describe('IMService.recentData', () => {
       null as unknown as Partial<ChatItem>,
     ]);
     server.routes['/mytio/wx/recent.tio_x'] = () => ({ ok: true, data: [entry(3, { notreadcount: 1 })] });
-    await ctx.request.IM.recentData(true);
+    await ctx.request.session.recentData(true);
     expect(ctx.store.state.chatList.map((e) => [e.id, e.lastMessage])).toEqual([
       [1, 'kept'],
       [3, 't3'],
@@ -108,10 +108,10 @@ describe('IMService.recentData', () => {
 
   it('drops the friendship note entries, and a failed answer changes nothing', async () => {
     server.routes['/mytio/wx/recent.tio_x'] = () => ({ ok: true, data: [entry(1, { text: '我们是好友啦', sendbysys: 1, notreadcount: 1 }), entry(2, { notreadcount: 1 })] });
-    await ctx.request.IM.recentData(true);
+    await ctx.request.session.recentData(true);
     expect(ctx.store.state.chatList.map((e) => e.id)).toEqual([2]);
     server.routes['/mytio/wx/recent.tio_x'] = () => ({ ok: false, msg: 'x' });
-    await ctx.request.IM.recentData(false);
+    await ctx.request.session.recentData(false);
     expect(ctx.store.state.chatList.map((e) => e.id)).toEqual([2]);
     expect(platform.log.lines.some((l) => l.line.startsWith('获取最近聊天失败'))).toBe(true);
   });
@@ -135,7 +135,7 @@ describe('IMService requests', () => {
 
   it('a refused login shows the server`s message and creates nothing of the session', async () => {
     server.routes['/mytio/login.tio_x'] = () => ({ ok: false, msg: '密码错误' });
-    await ctx.request.IM.login('zhang', 'secret');
+    await ctx.request.session.login('zhang', 'secret');
     expect(platform.feedback.toasts()).toEqual(['密码错误']);
     expect(ctx.store.state.hasLogin).toBe(false);
     expect(ctx.store.state.websocket).toBeUndefined();
@@ -155,7 +155,7 @@ describe('IMService.curr', () => {
     const saved = [{ id: 7, type: '0', unReadCount: 1, time: 9, lastMessage: 'b' }];
     await fresh.platform.keyValue.set(`${ME}_chatList`, saved);
     server.routes['/mytio/user/curr.tio_x'] = () => user(ME);
-    await fresh.ctx.request.IM.curr();
+    await fresh.ctx.request.session.curr();
     expect(fresh.ctx.store.state.chatList).toEqual(saved);
     expect(fresh.ctx.store.state.allNotReadCount).toBe(1);
   });
@@ -165,7 +165,7 @@ describe('IMService.curr', () => {
     const good = { id: 7, type: '0', unReadCount: 1, time: 9, lastMessage: 'b' };
     await fresh.platform.keyValue.set(`${ME}_chatList`, [good, { nick: 'x', unReadCount: 4 }]);
     server.routes['/mytio/user/curr.tio_x'] = () => user(ME);
-    await fresh.ctx.request.IM.curr();
+    await fresh.ctx.request.session.curr();
     expect(fresh.ctx.store.state.chatList).toEqual([good]);
     expect(fresh.ctx.store.state.allNotReadCount).toBe(1);
   });
@@ -176,7 +176,7 @@ describe('IMService.curr', () => {
     ctx.store.commit('setChatList', mine as ChatItem[]);
     await platform.keyValue.set('11_chatList', theirs);
     server.routes['/mytio/user/curr.tio_x'] = () => user(11);
-    await ctx.request.IM.curr();
+    await ctx.request.session.curr();
     expect(ctx.store.state.chatList).toEqual(theirs);
     expect(ctx.store.state.allNotReadCount).toBe(1);
     ctx.store.flushSaves();
@@ -185,11 +185,11 @@ describe('IMService.curr', () => {
 
     // a user without a saved list starts empty; the same user again keeps what is on screen
     server.routes['/mytio/user/curr.tio_x'] = () => user(12);
-    await ctx.request.IM.curr();
+    await ctx.request.session.curr();
     expect(ctx.store.state.chatList).toEqual([]);
     expect(ctx.store.state.allNotReadCount).toBe(0);
     ctx.store.commit('setChatList', mine as ChatItem[]);
-    await ctx.request.IM.curr();
+    await ctx.request.session.curr();
     expect(ctx.store.state.chatList).toEqual(mine);
   });
 });
@@ -221,7 +221,7 @@ describe('IMService.login', () => {
     await fresh.ctx.action.set('username', 'zhang');
     server.routes[LOGIN] = () => ({ ok: true });
     server.routes[CURR] = () => ({ msg: '网络状态异常，请打开网络' });
-    expect(await fresh.ctx.request.IM.login('wang', 'pw')).toBe('refused');
+    expect(await fresh.ctx.request.session.login('wang', 'pw')).toBe('refused');
     expect(fresh.ctx.store.state.hasLogin).toBe(false);
     expect(fresh.ctx.store.state.websocket).toBeUndefined();
     expect(fresh.ctx.sqlite.currentOwner).toBeUndefined();
@@ -229,7 +229,7 @@ describe('IMService.login', () => {
     expect(fresh.platform.feedback.toasts()).toEqual(['网络状态异常，请打开网络']);
 
     // the same user again: the session goes on with the record on hand
-    await fresh.ctx.request.IM.login('zhang', 'pw');
+    await fresh.ctx.request.session.login('zhang', 'pw');
     expect(fresh.ctx.store.state.hasLogin).toBe(true);
     expect(fresh.ctx.sqlite.currentOwner).toBe(ME);
   });
@@ -238,7 +238,7 @@ describe('IMService.login', () => {
     fresh.platform.credentials.set = () => Promise.reject(new Error('IndexedDB unavailable'));
     server.routes[LOGIN] = () => ({ ok: true });
     server.routes[CURR] = () => user(ME);
-    await expect(fresh.ctx.request.IM.login('zhang', 'pw')).resolves.toBe('signedIn');
+    await expect(fresh.ctx.request.session.login('zhang', 'pw')).resolves.toBe('signedIn');
     expect(fresh.ctx.store.state.hasLogin).toBe(true);
     expect(fresh.ctx.store.state.user).toMatchObject({ id: ME });
     expect(fresh.ctx.store.state.websocket).toBeDefined();
@@ -251,9 +251,9 @@ describe('IMService.login', () => {
     server.routes[LOGIN] = () => login.answer;
     server.routes[CURR] = () => user(ME);
     server.routes['/mytio/logout.tio_x'] = () => ({ ok: true });
-    const running = fresh.ctx.request.IM.login('zhang', 'pw');
+    const running = fresh.ctx.request.session.login('zhang', 'pw');
     await arrived(LOGIN);
-    await fresh.ctx.request.IM.logout();
+    await fresh.ctx.request.session.logout();
     login.release({ ok: true });
     const outcome = await running;
     expect(sent(CURR)).toHaveLength(0);
@@ -274,9 +274,9 @@ describe('IMService.login', () => {
       return { ok: true };
     };
     server.routes[CURR] = () => user(11);
-    const a = fresh.ctx.request.IM.login('zhang', 'pw1');
+    const a = fresh.ctx.request.session.login('zhang', 'pw1');
     await arrived(LOGIN);
-    const b = fresh.ctx.request.IM.login('wang', 'pw2');
+    const b = fresh.ctx.request.session.login('wang', 'pw2');
     // time for a second request that does not wait to reach the server (the pass does not depend on it)
     await new Promise((r) => setTimeout(r, 50));
     firstAnswered = true;
@@ -301,10 +301,10 @@ describe('IMService.recentData across sessions', () => {
     server.routes['/mytio/user/curr.tio_x'] = () => ({ ok: true, data: { id: 11, nick: 'u11', avatar: '', token: 't11' } });
     const theirs = [{ id: 7, type: '0', unReadCount: 0, time: 9, lastMessage: 'b' }];
     await platform.keyValue.set('11_chatList', theirs);
-    const late = ctx.request.IM.recentData(false);
+    const late = ctx.request.session.recentData(false);
     await arrived('/mytio/wx/recent.tio_x');
-    await ctx.request.IM.logout();
-    await ctx.request.IM.curr();
+    await ctx.request.session.logout();
+    await ctx.request.session.curr();
     recent.release({ ok: true, data: [{ uid: 5, touid: ME, nick: 'n5', avatar: '', text: 'x', id: '1', ct: 1, time: '2024-01-01 10:00:00', notreadcount: 3 }] });
     await late;
     expect(ctx.store.state.chatList).toEqual(theirs);
@@ -326,7 +326,7 @@ describe('UserCenterService', () => {
 
   it('getUserParentDept stores the chain only for code 200 and returns the answer either way', async () => {
     server.routes['/system/dept/getUserParentDept'] = () => ({ code: 500, msg: 'x' });
-    expect(await ctx.request.UC.getUserParentDept()).toEqual({ code: 500, msg: 'x' });
+    expect(await ctx.request.UC.getUserParentDept()).toEqual({ ok: false, msg: 'x' });
     expect(ctx.store.state.myDept).toEqual([]);
     server.routes['/system/dept/getUserParentDept'] = () => ({ code: 200, msg: '操作成功', data: [{ objId: 1, title: '研发部' }] });
     await ctx.request.UC.getUserParentDept();

@@ -1,3 +1,4 @@
+import { isRecord } from '../../http/services/result';
 import { isChat } from '../../../common/ChatItem';
 import { log, logError } from '../../../common/log';
 import { readFriendMessage, readGroupMessage } from '../../../common/messages';
@@ -5,7 +6,6 @@ import { sameId, type FriendMessage, type GroupMessage, type Id, type MessageRec
 import type { AppContext } from '../../../config/AppContext';
 import { OWN_RECALL_TEXT } from '../../../store/actions/setLastMessage';
 import { currentUser } from '../../../store/state';
-import { answerOk, dataRecord, isRecord, text } from '../../http/services/answers';
 import type { CommandName } from '../command';
 
 const RECALL_SUFFIX = '撤回了一条消息';
@@ -18,12 +18,12 @@ function isId(v: unknown): v is Id {
 /** "<operator's nickname>撤回了一条消息", or undefined (logged) when the operator cannot be looked up. */
 async function recallNote(ctx: AppContext, operUid: Id): Promise<string | undefined> {
   const answer = await ctx.request.IM.getUserInfo(operUid);
-  const data = answerOk(answer) ? dataRecord(answer) : undefined;
+  const data = answer.ok ? answer.value : undefined;
   if (!data) {
     log('获取用户信息失败');
     return undefined;
   }
-  return text(data.nick) + RECALL_SUFFIX;
+  return data.nick + RECALL_SUFFIX;
 }
 
 function store(ctx: AppContext, m: MessageRecord, group: boolean): void {
