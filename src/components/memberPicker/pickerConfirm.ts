@@ -156,7 +156,7 @@ async function createGroup(app: AppContext, memberIds: readonly Id[], name: stri
 
 async function sendDiskFile(app: AppContext, mode: PickerMode, people: readonly PickedPerson[]): Promise<void> {
   const answer = await app.request.ND.send(mode.fileid, mode.filename, JSON.stringify(fileRecipientsOf(people)), '');
-  if (isRecord(answer) && answer.flag === true) {
+  if (answer.ok) {
     await app.action.navigateBack(1);
     app.action.toast(PICKER_TEXTS.sent);
     return;
