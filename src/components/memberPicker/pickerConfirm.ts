@@ -3,7 +3,7 @@ import { log, logError } from '../../common/log';
 import type { Id } from '../../common/types';
 import type { AppContext } from '../../config/AppContext';
 import type { FormField } from '../../platform/feedback';
-import { isRecord, ndDone } from '../../network/http/services/result';
+import { isRecord } from '../../network/http/services/result';
 import { chatQuery, groupChatEntry } from './groupEntry';
 import type { PickerMode } from './pickerMode';
 import { circulationRecipientsOf, fileRecipientsOf, groupMemberIds, idsOf, type PickedPerson } from './recipients';
@@ -154,7 +154,7 @@ async function createGroup(app: AppContext, memberIds: readonly Id[], name: stri
 
 async function sendDiskFile(app: AppContext, mode: PickerMode, people: readonly PickedPerson[]): Promise<void> {
   const answer = await app.request.ND.send(mode.fileid, mode.filename, JSON.stringify(fileRecipientsOf(people)), '');
-  if (ndDone(answer).ok) {
+  if (answer.ok) {
     await app.action.navigateBack(1);
     app.action.toast(PICKER_TEXTS.sent);
     return;
