@@ -16,8 +16,8 @@ import App from './App.vue';
 import { router } from './router';
 import { log, logError } from './common/log';
 import { loadAppConfig } from './config/AppConfig';
-import { AppContext } from './config/AppContext';
-import { registerLaunchHooks } from './config/startup';
+import { AppContext } from './app/AppContext';
+import { registerLaunchHooks } from './app/startup';
 import { provideApp } from './composables/useApp';
 import { createWebPlatform } from './platform/web';
 

@@ -4,7 +4,7 @@ import { idsEqual } from '../../common/ChatItem';
 import { log, logError } from '../../common/log';
 import type { LooseRecord } from '../../common/session';
 import type { Id } from '../../common/types';
-import type { AppContext } from '../../config/AppContext';
+import type { AppContext } from '../../app/AppContext';
 import { answerOk, dataRecord, isRecord, recordsOf, text } from '../../network/http/services/answers';
 import { UC_OK_MSG } from '../../network/http/services/UserCenterService';
 import { isGroupOwner, type GroupTextKind } from './groupText';
