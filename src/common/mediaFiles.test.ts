@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { decodeDocumentText, documentKind, fitWithin, jpegName, savedFileName, shouldCompress } from './media';
+import { decodeDocumentText, documentKind, fitWithin, jpegName, savedFileName, shouldCompress } from './mediaFiles';
 
 describe('documentKind', () => {
   it.each([
