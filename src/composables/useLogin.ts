@@ -1,0 +1,30 @@
+import { startupLogin } from '../app/startup';
+import type { IMService } from '../network/http/services/IMService';
+import type { NavigationPort } from '../platform/navigation';
+import type { ActionService } from '../services/ActionService';
+import type { TokenStore } from '../services/TokenStore';
+import type { StateStore } from '../store/StateStore';
+import { useApp } from './useApp';
+
+/** What the login screen and the start-up sign-in use. */
+export interface LoginDomain {
+  store: StateStore;
+  action: ActionService;
+  im: IMService;
+  navigation: NavigationPort;
+  tokens: TokenStore;
+  /** the start-up sign-in with the remembered login (see app/startup) */
+  startupLogin(): Promise<void>;
+}
+
+export function useLogin(): LoginDomain {
+  const app = useApp();
+  return {
+    store: app.store,
+    action: app.action,
+    im: app.request.IM,
+    navigation: app.platform.navigation,
+    tokens: app.tokens,
+    startupLogin: () => startupLogin(app),
+  };
+}
