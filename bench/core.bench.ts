@@ -8,7 +8,7 @@ import { performance } from 'node:perf_hooks';
 import { installTestConfig, makeContext, recordingSender, startJsonServer, TEST_MESSAGE_KEY } from '../tests/support/harness';
 import type { ChatItem } from '../src/common/ChatItem';
 import { encryptContent } from '../src/common/crypto';
-import type { AppContext } from '../src/config/AppContext';
+import type { AppContext } from '../src/app/AppContext';
 import { formatCommand, wscommand } from '../src/network/websocket/command';
 import { decodeFrame, frameText } from '../src/network/websocket/frameCodec';
 import { message_decrypt, transform } from '../src/common/content';

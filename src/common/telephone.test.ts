@@ -8,7 +8,7 @@ import {
   type JsonServer,
   type RecordingSender,
 } from '../../tests/support/harness';
-import type { AppContext } from '../config/AppContext';
+import type { AppContext } from '../app/AppContext';
 import { handlers } from '../network/websocket/bs';
 import { wscommand } from '../network/websocket/command';
 import { vendorCallOptions } from '../platform/call';

@@ -1,4 +1,4 @@
-import type { AppContext } from '../config/AppContext';
+import type { AppContext } from '../app/AppContext';
 import type { CallModuleResult, CallPageOptions } from '../platform/call';
 import { getAvatar } from './content';
 import { formatSeconds } from './format';

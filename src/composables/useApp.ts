@@ -1,5 +1,5 @@
 import { inject, type App, type InjectionKey } from 'vue';
-import type { AppContext } from '../config/AppContext';
+import type { AppContext } from '../app/AppContext';
 
 const APP_CONTEXT: InjectionKey<AppContext> = Symbol('AppContext');
 

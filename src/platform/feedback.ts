@@ -25,4 +25,6 @@ export interface FeedbackPort {
   form(title: string, fields: FormField[], buttons: string[]): Promise<{ button: number; values: Record<string, string> }>;
   /** Badge on a tab; an empty text removes it. */
   setTabBadge(index: number, text: string): void;
+  /** The badge text on a tab, "" for none; a reactive read where the platform has screens. */
+  tabBadge(index: number): string;
 }

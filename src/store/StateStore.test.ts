@@ -13,7 +13,7 @@ import {
 import type { ChatItem } from '../common/ChatItem';
 import { encryptContent } from '../common/crypto';
 import type { FriendMessage, GroupMessage } from '../common/types';
-import type { AppContext } from '../config/AppContext';
+import type { AppContext } from '../app/AppContext';
 import { wscommand } from '../network/websocket/command';
 import { StoreHelper } from '../services/storeHelper';
 import type { StoreDeps } from './deps';

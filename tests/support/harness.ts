@@ -1,7 +1,7 @@
 import { createServer, type IncomingMessage, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { installAppConfig, isAppConfigInstalled, parseAppConfig, resetAppConfigForTests, type AppConfig } from '../../src/config/AppConfig';
-import { AppContext, type AppContextOptions } from '../../src/config/AppContext';
+import { AppContext, type AppContextOptions } from '../../src/app/AppContext';
 import { createNodePlatform, type NodePlatform, type NodePlatformOptions } from '../../src/platform/node';
 import type { MessageSender } from '../../src/store/state';
 

@@ -3,7 +3,7 @@ import { isChat, type ChatItem } from '../../common/ChatItem';
 import { log, logError } from '../../common/log';
 import { startCall, type CallKind } from '../../common/telephone';
 import { isGroupMessage, type MessageRecord } from '../../common/types';
-import type { AppContext } from '../../config/AppContext';
+import type { AppContext } from '../../app/AppContext';
 import { baseUrl, suffix } from '../../config/addresses';
 import { deptNameOf, forwardQuery, personMsgQuery } from './chatDetails';
 import { LOCATION_FAILED_TEXT, sendFile, sendLocation, sendPictures, sendVideo, sendVoice, type ChatSendDeps } from './chatUpload';

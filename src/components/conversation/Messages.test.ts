@@ -6,7 +6,7 @@ import type { ChatItem } from '../../common/ChatItem';
 import { DEFAULT_GROUP_AVATAR } from '../../common/avatar';
 import { transform } from '../../common/content';
 import { installTestConfig, makeContext } from '../../../tests/support/harness';
-import type { AppContext } from '../../config/AppContext';
+import type { AppContext } from '../../app/AppContext';
 import { provideApp } from '../../composables/useApp';
 import type { NodePlatform } from '../../platform/node';
 import Messages from './Messages.vue';

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { installTestConfig, makeContext, startJsonServer, type JsonRequest, type JsonServer } from '../../../tests/support/harness';
 import { DEFAULT_PERSON_AVATAR } from '../../common/avatar';
 import type { ChatItem } from '../../common/ChatItem';
-import type { AppContext } from '../../config/AppContext';
+import type { AppContext } from '../../app/AppContext';
 import type { NodePlatform } from '../../platform/node';
 import {
   canRemoveMember,

@@ -5,7 +5,7 @@ import { log, logError } from '../../common/log';
 import type { GroupRecord, LooseRecord } from '../../common/session';
 import { text } from '../../network/http/services/result';
 import type { Id } from '../../common/types';
-import type { AppContext } from '../../config/AppContext';
+import type { AppContext } from '../../app/AppContext';
 import type { Result } from '../../network/http/services/result';
 import type { UcPerson } from '../../network/http/services/UserCenterService';
 import { isGroupOwner, type GroupTextKind } from './groupText';

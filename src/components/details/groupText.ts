@@ -2,7 +2,7 @@ import type { Id } from '../../common/types';
 import { idsEqual } from '../../common/ChatItem';
 import { log } from '../../common/log';
 import type { LooseRecord } from '../../common/session';
-import type { AppContext } from '../../config/AppContext';
+import type { AppContext } from '../../app/AppContext';
 import { text } from '../../network/http/services/result';
 
 /*

@@ -9,7 +9,7 @@ import {
   until,
 } from '../../../tests/support/harness';
 import type { ChatItem } from '../../common/ChatItem';
-import type { AppContext } from '../../config/AppContext';
+import type { AppContext } from '../../app/AppContext';
 import { wscommand } from '../../network/websocket/command';
 import type { NodePlatform } from '../../platform/node';
 import { openPersonHistory, readPersonQuery, restoreSelectedChat, sendMessageTo, showsSendMessage, type PersonDetails } from './personDetails';

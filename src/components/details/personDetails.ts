@@ -3,7 +3,7 @@ import { idsEqual, isChat } from '../../common/ChatItem';
 import { log, logError } from '../../common/log';
 import { PersonTransformer } from '../../common/PersonTransformer';
 import type { Id } from '../../common/types';
-import type { AppContext } from '../../config/AppContext';
+import type { AppContext } from '../../app/AppContext';
 import { chatQuery } from '../memberPicker/groupEntry';
 
 /*

@@ -1,6 +1,6 @@
 import { computed, ref } from 'vue';
 import { logError } from '../../common/log';
-import { useApp } from '../../composables/useApp';
+import { useContacts } from '../../composables/useContacts';
 import { usePage } from '../../composables/usePage';
 import { currentUser } from '../../store/state';
 import type GroupTextPage from './GroupTextPage.vue';
@@ -15,8 +15,8 @@ import { GROUP_TEXT_SCREENS, groupTextOf, isGroupOwner, saveGroupText, type Grou
  */
 export function useGroupTextScreen(kind: GroupTextKind) {
   const screen = GROUP_TEXT_SCREENS[kind];
-  const app = useApp();
-  const state = app.store.state;
+  const { store, context } = useContacts();
+  const state = store.state;
 
   const value = ref('');
   const editor = ref<InstanceType<typeof GroupTextPage> | null>(null);
@@ -34,7 +34,7 @@ export function useGroupTextScreen(kind: GroupTextKind) {
     saving = true;
     editor.value?.blur();
     try {
-      await saveGroupText(app, kind, value.value);
+      await saveGroupText(context, kind, value.value);
     } catch (e) {
       logError(`修改${screen.header}失败`, e);
     } finally {

@@ -1,7 +1,11 @@
 import { createAnimation, modalController, type Animation } from '@ionic/vue';
 import { markRaw } from 'vue';
-import { logError } from '../../common/log';
-import type { DocumentKind } from '../../platform/web/media';
+import { log, logError } from '../../common/log';
+import type { LocationChoice, MapPlace } from '../../platform/media';
+import type { DocumentToShow, ImageViewerOptions } from '../../platform/overlays';
+import { mapTileTemplate } from './location';
+
+export type { DocumentToShow, ImageViewerOptions };
 
 /*
  * Full-screen viewers opened from anywhere (a bubble tap, a disk row, the media port). Each is
@@ -83,15 +87,6 @@ export async function presentOverlay<T>(component: OverlayComponent, props: Reco
   return { data: result.data, role: result.role };
 }
 
-export interface ImageViewerOptions {
-  /** Entries of the long-press menu (e.g. "发送给朋友", "保存图片"); none: no menu. */
-  longPressItems?: string[];
-  /** Called with the chosen long-press entry and the picture it was chosen on. */
-  onLongPressItem?(item: string, index: number, url: string): void;
-  /** Swiping past the last picture shows the first one again (and back from the first, the last). */
-  loop?: boolean;
-}
-
 /** Full-screen pictures, swiped with the finger, starting at `index`; resolves when closed. */
 export async function openImageViewer(urls: string[], index = 0, options: ImageViewerOptions = {}): Promise<void> {
   const list = urls.filter((u) => typeof u === 'string' && u !== '');
@@ -116,17 +111,29 @@ export async function openVideoPlayer(url: string): Promise<void> {
   await presentOverlay(VideoPlayer, { url }, { cssClass: 'media-overlay-video', fade: true });
 }
 
-export interface DocumentToShow {
-  name: string;
-  kind: DocumentKind;
-  /** the file's content, already read */
-  blob: Blob;
-  /** where it came from (blob: or http address), for saving */
-  address: string;
-}
-
 /** The in-app document viewer: text shown as text, PDF in the browser's viewer, anything else offered for saving. */
 export async function openDocumentViewer(doc: DocumentToShow): Promise<void> {
   const { default: DocumentViewer } = await import('./DocumentViewer.vue');
   await presentOverlay(DocumentViewer, { ...doc }, { cssClass: 'media-overlay-document' });
+}
+
+/** Opens the location picker over the current screen; resolves the chosen place, or null when cancelled. */
+export async function chooseLocation(): Promise<LocationChoice | null> {
+  const { default: LocationPicker } = await import('./LocationPicker.vue');
+  const result = await presentOverlay<LocationChoice>(LocationPicker, { tileUrl: mapTileTemplate() }, { cssClass: 'media-overlay-location' });
+  if (result.role === 'done' && result.data) {
+    log('已选择位置', result.data.longitude, result.data.latitude);
+    return result.data;
+  }
+  return null;
+}
+
+/** Shows a place on the map (read-only); resolves when the map view is closed. */
+export async function openLocation(place: MapPlace): Promise<void> {
+  if (!Number.isFinite(place.longitude) || !Number.isFinite(place.latitude)) {
+    logError('无法显示位置：坐标无效', place.longitude, place.latitude);
+    throw new Error('invalid coordinates');
+  }
+  const { default: MapView } = await import('./MapView.vue');
+  await presentOverlay(MapView, { place, tileUrl: mapTileTemplate() }, { cssClass: 'media-overlay-map' });
 }

@@ -9,7 +9,7 @@ import {
   type RecordingSender,
 } from '../../../tests/support/harness';
 import { DEFAULT_GROUP_AVATAR } from '../../common/avatar';
-import type { AppContext } from '../../config/AppContext';
+import type { AppContext } from '../../app/AppContext';
 import { wscommand } from '../../network/websocket/command';
 import type { NodePlatform } from '../../platform/node';
 import { loadGroups, openGroup, type GroupRow } from './groupList';

@@ -3,7 +3,7 @@ import { getAvatar } from '../../common/content';
 import { logError } from '../../common/log';
 import type { LooseRecord } from '../../common/session';
 import type { Id } from '../../common/types';
-import type { AppContext } from '../../config/AppContext';
+import type { AppContext } from '../../app/AppContext';
 import { text } from '../../network/http/services/result';
 import { chatQuery, groupChatEntry } from './groupEntry';
 import { PICKER_TEXTS } from './pickerConfirm';

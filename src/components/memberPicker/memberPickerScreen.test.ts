@@ -6,7 +6,7 @@ import { defineComponent, h, type App } from 'vue';
 import { enableAutoUnmount, flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import { routeLocationKey } from 'vue-router';
 import { installTestConfig, makeContext, startJsonServer, until, type JsonServer } from '../../../tests/support/harness';
-import type { AppContext } from '../../config/AppContext';
+import type { AppContext } from '../../app/AppContext';
 import { provideApp } from '../../composables/useApp';
 import type { NodePlatform } from '../../platform/node';
 import MemberPicker from '../../pages/message/addGroupMenmber.vue';

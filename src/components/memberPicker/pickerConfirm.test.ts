@@ -10,7 +10,7 @@ import {
   until,
 } from '../../../tests/support/harness';
 import type { ChatItem } from '../../common/ChatItem';
-import type { AppContext } from '../../config/AppContext';
+import type { AppContext } from '../../app/AppContext';
 import { wscommand } from '../../network/websocket/command';
 import type { NodePlatform } from '../../platform/node';
 import { confirmPicker } from './pickerConfirm';

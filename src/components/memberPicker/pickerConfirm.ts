@@ -1,7 +1,7 @@
 import { isChat } from '../../common/ChatItem';
 import { log, logError } from '../../common/log';
 import type { Id } from '../../common/types';
-import type { AppContext } from '../../config/AppContext';
+import type { AppContext } from '../../app/AppContext';
 import type { FormField } from '../../platform/feedback';
 import { isRecord } from '../../network/http/services/result';
 import { chatQuery, groupChatEntry } from './groupEntry';

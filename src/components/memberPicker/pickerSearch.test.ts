@@ -2,7 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Result } from '../../network/http/services/result';
 import { readUserSearchRows, type UserSearchRow } from '../../network/http/services/UserCenterService';
 import { installTestConfig, makeContext, startJsonServer, type JsonServer } from '../../../tests/support/harness';
-import type { AppContext } from '../../config/AppContext';
+import type { AppContext } from '../../app/AppContext';
 import { PickerSearch, type PeopleSearcher } from './pickerSearch';
 
 /*

@@ -82,5 +82,6 @@ export function createNodeFeedback(): NodeFeedback {
       else badges.set(index, text);
       calls.push({ kind: 'setTabBadge', index, text });
     },
+    tabBadge: (index) => badges.get(index) ?? '',
   };
 }

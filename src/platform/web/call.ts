@@ -1,6 +1,5 @@
-import { createApp, h, type App } from 'vue';
+import { createApp, h, type App, type Component } from 'vue';
 import { logError } from '../../common/log';
-import CallPage from '../../components/CallPage.vue';
 import type { CallDirection, CallModulePort, CallModuleResult, CallPageOptions } from '../call';
 
 /*
@@ -15,7 +14,12 @@ interface OpenPage {
   host: HTMLElement;
 }
 
-export function createWebCall(): CallModulePort {
+/**
+ * `callPage` is the app's call page component, handed in when the app is wired. Its props:
+ * `direction`, `peerName`, `peerAvatar`, `callType`; it emits "report" with each result code
+ * and "finished" when it is done.
+ */
+export function createWebCall(callPage: Component): CallModulePort {
   let current: OpenPage | undefined;
 
   function close(): void {
@@ -36,7 +40,7 @@ export function createWebCall(): CallModulePort {
     document.body.appendChild(host);
     const app = createApp({
       render: () =>
-        h(CallPage, {
+        h(callPage, {
           direction,
           peerName: options.peerName,
           peerAvatar: options.peerAvatar,

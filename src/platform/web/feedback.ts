@@ -1,20 +1,17 @@
 import { actionSheetController, alertController, loadingController, toastController } from '@ionic/vue';
-import { reactive, readonly } from 'vue';
+import { reactive } from 'vue';
 import { logError } from '../../common/log';
 import type { FeedbackPort } from '../feedback';
 
 /*
  * Toasts, the loading indicator and dialogs on Ionic's overlay controllers. Texts are passed as
  * plain text (Ionic does not render them as HTML), so server texts cannot inject markup.
- * Tab badges live in `tabBadges`, which the tabs page reads.
+ * Tab badges are reactive: the tabs page reads them through `tabBadge` inside its render.
  */
 
-const badges = reactive<Record<number, string>>({});
-
-/** Badge text per tab index; an absent entry means no badge. */
-export const tabBadges = readonly(badges);
-
 export function createWebFeedback(): FeedbackPort {
+  /** Badge text per tab index; an absent entry means no badge. */
+  const badges = reactive<Record<number, string>>({});
   let loading: Promise<HTMLIonLoadingElement> | undefined;
 
   const dismissLoading = async (): Promise<void> => {
@@ -99,5 +96,6 @@ export function createWebFeedback(): FeedbackPort {
       if (text === '') delete badges[index];
       else badges[index] = text;
     },
+    tabBadge: (index) => badges[index] ?? '',
   };
 }

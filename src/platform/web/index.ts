@@ -1,6 +1,8 @@
+import type { Component } from 'vue';
 import type { Router } from 'vue-router';
 import type { Platform } from '../Platform';
 import type { LogPort } from '../log';
+import type { OverlayPresenter } from '../overlays';
 import { createWebAlert } from './alert';
 import { createWebCall } from './call';
 import { createWebDevice } from './device';
@@ -20,6 +22,15 @@ export interface WebPlatformOptions {
   appVersion: string;
   /** Told once when another tab of the app holds the message database. */
   onDatabaseInOtherTab?: (text: string) => void;
+  /** What the browser build presents of its own: the app's screens, handed in by the app's wiring. */
+  presenters: WebPresenters;
+}
+
+export interface WebPresenters {
+  /** the in-app call page (see createWebCall for its props and events) */
+  callPage: Component;
+  /** the viewers, the location picker and the map */
+  overlays: OverlayPresenter;
 }
 
 const consoleLog: LogPort = {
@@ -43,8 +54,8 @@ export function createWebPlatform(options: WebPlatformOptions): Platform {
     device: createWebDevice({ appVersion: options.appVersion }),
     alert: createWebAlert(),
     notifications: createWebNotifications(),
-    call: createWebCall(),
-    media: createWebMedia(),
+    call: createWebCall(options.presenters.callPage),
+    media: createWebMedia(options.presenters.overlays),
     log: consoleLog,
     measure: createWebMeasure(),
   };

@@ -1,7 +1,19 @@
 import { log, logError } from '../../common/log';
 import type { LocationChoice, MapPlace, MediaPort, PickedFile } from '../media';
+import type { OverlayPresenter } from '../overlays';
 import { createAudioPlayer, type WebAudioPlayer, type WebAudioPlayerEvents } from './audioPlayer';
 import type { VoiceRecorderOptions, WebVoiceRecording } from './voiceRecorder';
+import {
+  COMPRESSED_MAX_EDGE,
+  COMPRESSED_QUALITY,
+  documentKind,
+  fitWithin,
+  jpegName,
+  lastSegment,
+  savedFileName,
+  shouldCompress,
+  type PickImagesOptions,
+} from '../../common/mediaFiles';
 
 /*
  * The phone's media facilities in a browser. Pickers are hidden <input type=file> elements;
@@ -15,112 +27,6 @@ import type { VoiceRecorderOptions, WebVoiceRecording } from './voiceRecorder';
  * opened in a tab or frame could run script with the user's session): pictures go into <img>,
  * text is shown as text, PDFs are re-typed before they reach a frame, anything else is saved.
  */
-
-/** Long edge of a picture sent "compressed", and its JPEG quality. */
-export const COMPRESSED_MAX_EDGE = 1280;
-export const COMPRESSED_QUALITY = 0.8;
-
-export type PictureSize = 'original' | 'compressed';
-
-export interface PickImagesOptions {
-  count: number;
-  source: 'album' | 'camera';
-  /** Sizes the caller accepts; pictures are re-encoded only when "compressed" alone is asked. */
-  sizeType?: PictureSize[];
-}
-
-/** What the in-app document viewer can do with a file. */
-export type DocumentKind = 'image' | 'video' | 'audio' | 'pdf' | 'text' | 'other';
-
-const EXTENSION_KINDS: Record<string, DocumentKind> = {
-  jpg: 'image', jpeg: 'image', png: 'image', gif: 'image', webp: 'image', bmp: 'image', svg: 'image', avif: 'image',
-  mp4: 'video', webm: 'video', mov: 'video', m4v: 'video', ogv: 'video', '3gp': 'video',
-  mp3: 'audio', m4a: 'audio', aac: 'audio', wav: 'audio', ogg: 'audio', oga: 'audio', opus: 'audio', flac: 'audio',
-  pdf: 'pdf',
-  txt: 'text', log: 'text', csv: 'text', json: 'text', md: 'text', ini: 'text', conf: 'text', yaml: 'text', yml: 'text', xml: 'text',
-};
-
-/**
- * The file name's extension decides (servers often send application/octet-stream); the MIME
- * type only helps when the name has none we know. HTML is never "text" here: it is saved.
- */
-export function documentKind(fileName: string, mimeType = ''): DocumentKind {
-  const dot = fileName.lastIndexOf('.');
-  const ext = dot >= 0 ? fileName.slice(dot + 1).toLowerCase() : '';
-  const byName = EXTENSION_KINDS[ext];
-  if (byName) return byName;
-  if (/^(htm|html|xhtml|shtml|mht|mhtml)$/.test(ext)) return 'other';
-  const mime = mimeType.toLowerCase().split(';')[0]!.trim();
-  if (mime.startsWith('image/')) return 'image';
-  if (mime.startsWith('video/')) return 'video';
-  if (mime.startsWith('audio/')) return 'audio';
-  if (mime === 'application/pdf') return 'pdf';
-  if (mime === 'text/plain' || mime === 'text/csv' || mime === 'application/json') return 'text';
-  return 'other';
-}
-
-/** Scales (width, height) down so that the long edge is at most `maxEdge`; never up. */
-export function fitWithin(width: number, height: number, maxEdge: number): { width: number; height: number } {
-  const long = Math.max(width, height);
-  if (long <= maxEdge || long <= 0) return { width, height };
-  const scale = maxEdge / long;
-  return { width: Math.max(1, Math.round(width * scale)), height: Math.max(1, Math.round(height * scale)) };
-}
-
-/** A compressed picture is a JPEG whatever it was before. */
-export function jpegName(name: string): string {
-  const dot = name.lastIndexOf('.');
-  return `${dot > 0 ? name.slice(0, dot) : name || 'image'}.jpg`;
-}
-
-/** Last segment of an address, decoded, without query or fragment. */
-function lastSegment(address: string): string {
-  const path = address.replace(/[?#].*$/, '');
-  const seg = path.slice(path.lastIndexOf('/') + 1);
-  try {
-    return decodeURIComponent(seg);
-  } catch (_e) {
-    return seg;
-  }
-}
-
-/**
- * The name a download is saved under: the name the server gave, else the address's last path
- * segment (a blob: address has only a random id, so it gets "download"). Folders in a name
- * are dropped: the browser saves into its own download folder.
- */
-export function savedFileName(tempPath: string, fileName?: string): string {
-  const given = (fileName ?? '').split(/[\\/]/).pop()?.trim() ?? '';
-  if (given !== '') return given;
-  if (/^https?:/i.test(tempPath)) {
-    const seg = lastSegment(tempPath).trim();
-    if (seg !== '') return seg;
-  }
-  return 'download';
-}
-
-/** The document viewer shows at most this much of a text file. */
-export const TEXT_PREVIEW_BYTES = 1024 * 1024;
-
-/**
- * A text file's bytes as text: UTF-16 when it starts with its byte-order mark, UTF-8 (with or
- * without BOM) when the bytes are valid UTF-8, else GB 18030 (the superset of GBK that Chinese
- * office software writes). `truncated` means the bytes stop inside the file, possibly in the
- * middle of a character, which is not an error.
- */
-export function decodeDocumentText(bytes: Uint8Array, truncated = false): string {
-  if (bytes[0] === 0xff && bytes[1] === 0xfe) return new TextDecoder('utf-16le').decode(bytes, { stream: truncated });
-  if (bytes[0] === 0xfe && bytes[1] === 0xff) return new TextDecoder('utf-16be').decode(bytes, { stream: truncated });
-  try {
-    return new TextDecoder('utf-8', { fatal: true }).decode(bytes, { stream: truncated });
-  } catch (_e) {
-    return new TextDecoder('gb18030').decode(bytes, { stream: truncated });
-  }
-}
-
-export function shouldCompress(sizeType: PictureSize[] | undefined): boolean {
-  return Boolean(sizeType && sizeType.includes('compressed') && !sizeType.includes('original'));
-}
 
 function isPicture(file: File): boolean {
   return file.type.startsWith('image/') || documentKind(file.name) === 'image';
@@ -266,12 +172,13 @@ export interface WebMediaPort extends MediaPort {
   openLocation(place: MapPlace): Promise<void>;
 }
 
-export function createWebMedia(): WebMediaPort {
+/**
+ * `overlays` presents the viewers and the map: they are the app's own screens, handed in when the
+ * app is wired (and loaded on first use there).
+ */
+export function createWebMedia(overlays: OverlayPresenter): WebMediaPort {
   /** saved name → the blob: address it was saved from, so that opening a "saved path" works */
   const saved = new Map<string, string>();
-
-  const overlays = (): Promise<typeof import('../../components/media/mediaOverlays')> => import('../../components/media/mediaOverlays');
-  const locationScreens = (): Promise<typeof import('./location')> => import('./location');
 
   return {
     async pickImages(options) {
@@ -316,10 +223,9 @@ export function createWebMedia(): WebMediaPort {
           throw e;
         }
       }
-      const o = await overlays();
-      if (kind === 'image') void o.openImageViewer([address], 0);
-      else if (kind === 'video' || kind === 'audio') void o.openVideoPlayer(address);
-      else void o.openDocumentViewer({ name, kind, blob: blob ?? new Blob(), address });
+      if (kind === 'image') void overlays.openImageViewer([address], 0);
+      else if (kind === 'video' || kind === 'audio') void overlays.openVideoPlayer(address);
+      else void overlays.openDocumentViewer({ name, kind, blob: blob ?? new Blob(), address });
     },
 
     async saveFile(tempPath, fileName) {
@@ -335,20 +241,20 @@ export function createWebMedia(): WebMediaPort {
     createAudioPlayer: (events) => createAudioPlayer(events),
 
     async previewImage(urls, current = 0, longPressItems = []) {
-      await (await overlays()).openImageViewer(urls, current, { longPressItems });
+      await overlays.openImageViewer(urls, current, { longPressItems });
     },
 
     async playVideo(url) {
-      await (await overlays()).openVideoPlayer(url);
+      await overlays.openVideoPlayer(url);
     },
 
     async chooseLocation(): Promise<LocationChoice | { status: string }> {
-      const choice = await (await locationScreens()).chooseLocation();
+      const choice = await overlays.chooseLocation();
       return choice ?? { status: 'chooseLocation:fail cancel' };
     },
 
     async openLocation(place: MapPlace) {
-      await (await locationScreens()).openLocation(place);
+      await overlays.openLocation(place);
     },
   };
 }

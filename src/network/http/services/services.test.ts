@@ -2,7 +2,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { installTestConfig, makeContext, startJsonServer, TEST_MESSAGE_KEY, until, type JsonServer } from '../../../../tests/support/harness';
 import type { ChatItem } from '../../../common/ChatItem';
 import { encryptContent } from '../../../common/crypto';
-import type { AppContext } from '../../../config/AppContext';
+import type { AppContext } from '../../../app/AppContext';
 import type { NodePlatform } from '../../../platform/node';
 import { pd5 } from './LoginSession';
 

@@ -1,5 +1,5 @@
 import { log } from '../../../common/log';
-import type { AppContext } from '../../../config/AppContext';
+import type { AppContext } from '../../../app/AppContext';
 import type { CommandName } from '../command';
 
 /** A tip from the server; nothing in the client reads it. */

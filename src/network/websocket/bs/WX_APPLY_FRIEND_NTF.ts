@@ -1,5 +1,5 @@
 import { log } from '../../../common/log';
-import type { AppContext } from '../../../config/AppContext';
+import type { AppContext } from '../../../app/AppContext';
 import type { CommandName } from '../command';
 
 /** A friend application; friendships here are made without one, so nothing follows. */

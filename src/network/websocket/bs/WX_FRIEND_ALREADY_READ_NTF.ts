@@ -1,7 +1,7 @@
 import { logError } from '../../../common/log';
 import { truthy } from '../../../common/messages';
 import type { Id } from '../../../common/types';
-import type { AppContext } from '../../../config/AppContext';
+import type { AppContext } from '../../../app/AppContext';
 import { isRecord } from '../../http/services/answers';
 import type { CommandName } from '../command';
 import { isOpenChat } from './deliver';

@@ -4,7 +4,7 @@ import { log, logError } from '../../../common/log';
 import { isSystemMessage, readFriendMessage } from '../../../common/messages';
 import { onTelephoneMessage } from '../../../common/telephone';
 import { sameId } from '../../../common/types';
-import type { AppContext } from '../../../config/AppContext';
+import type { AppContext } from '../../../app/AppContext';
 import { currentUser } from '../../../store/state';
 import type { CommandName } from '../command';
 import { deliver, isOpenChat } from './deliver';

@@ -2,7 +2,7 @@ import { message_decrypt, transform } from '../../../common/content';
 import { log, logError } from '../../../common/log';
 import { isSystemMessage, readGroupMessage } from '../../../common/messages';
 import { sameId } from '../../../common/types';
-import type { AppContext } from '../../../config/AppContext';
+import type { AppContext } from '../../../app/AppContext';
 import { currentUser } from '../../../store/state';
 import type { CommandName } from '../command';
 import { deliver, isOpenChat } from './deliver';

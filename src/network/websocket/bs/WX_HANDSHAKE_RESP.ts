@@ -1,5 +1,5 @@
 import { log } from '../../../common/log';
-import type { AppContext } from '../../../config/AppContext';
+import type { AppContext } from '../../../app/AppContext';
 import type { CommandName } from '../command';
 
 /** The server's answer to the connection handshake; the open steps need nothing from it. */

@@ -1,7 +1,7 @@
 import { sumUnread } from '../../../common/ChatItem';
 import { logError } from '../../../common/log';
 import { sameId } from '../../../common/types';
-import type { AppContext } from '../../../config/AppContext';
+import type { AppContext } from '../../../app/AppContext';
 import { isRecord } from '../../http/services/answers';
 import type { CommandName } from '../command';
 

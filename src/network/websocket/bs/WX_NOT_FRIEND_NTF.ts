@@ -1,5 +1,5 @@
 import { log } from '../../../common/log';
-import type { AppContext } from '../../../config/AppContext';
+import type { AppContext } from '../../../app/AppContext';
 import type { CommandName } from '../command';
 
 /** A chat request to someone who is not (or no longer) a friend was refused. */

@@ -3,7 +3,7 @@ import { isChat } from '../../../common/ChatItem';
 import { log, logError } from '../../../common/log';
 import { readFriendMessage, readGroupMessage } from '../../../common/messages';
 import { sameId, type FriendMessage, type GroupMessage, type Id, type MessageRecord } from '../../../common/types';
-import type { AppContext } from '../../../config/AppContext';
+import type { AppContext } from '../../../app/AppContext';
 import { OWN_RECALL_TEXT } from '../../../store/actions/setLastMessage';
 import { currentUser } from '../../../store/state';
 import type { CommandName } from '../command';

@@ -2,7 +2,7 @@ import { idsEqual, isChat, sameChat, toMillis, type ChatItem } from '../../../co
 import { log, logError } from '../../../common/log';
 import { truthy } from '../../../common/messages';
 import { isGroupMessage, midValue, type Id, type MessageRecord } from '../../../common/types';
-import type { AppContext } from '../../../config/AppContext';
+import type { AppContext } from '../../../app/AppContext';
 import { wscommand } from '../command';
 
 /** The chat a message belongs to is open on screen (same id and same kind of chat). */

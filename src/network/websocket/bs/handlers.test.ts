@@ -10,7 +10,7 @@ import {
 } from '../../../../tests/support/harness';
 import type { ChatItem } from '../../../common/ChatItem';
 import { encryptContent } from '../../../common/crypto';
-import type { AppContext } from '../../../config/AppContext';
+import type { AppContext } from '../../../app/AppContext';
 import type { NodePlatform } from '../../../platform/node';
 import { formatCommand, wscommand } from '../command';
 import { decodeFrame, frameText, toFrameBytes } from '../frameCodec';

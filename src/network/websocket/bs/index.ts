@@ -1,4 +1,4 @@
-import type { AppContext } from '../../../config/AppContext';
+import type { AppContext } from '../../../app/AppContext';
 import type { HandlerTable } from '../SocketClient';
 import { MSG_TIP } from './MSG_TIP';
 import { WX_APPLY_FRIEND_NTF } from './WX_APPLY_FRIEND_NTF';

@@ -1,11 +1,11 @@
-import { log, logError } from '../../common/log';
+import { logError } from '../../common/log';
 import { appConfig, isAppConfigInstalled } from '../../config/AppConfig';
-import type { LonLat } from '../../components/media/tiles';
-import { coordinateText, roundCoordinate } from '../../components/media/tiles';
-import type { LocationChoice, MapPlace } from '../media';
+import type { LocationChoice } from '../../platform/media';
+import type { LonLat } from './tiles';
+import { coordinateText, roundCoordinate } from './tiles';
 
 /*
- * The location picker and the map view of the web build: our own screens over a small tile map
+ * What the location picker and the map view share: our own screens over a small tile map
  * (the tile address is the deployment's `mapTileUrl`). The position comes from the browser's
  * geolocation; there is no geocoder, so the address starts as the coordinates in words and the
  * user may type a better one.
@@ -88,33 +88,6 @@ export function locate(timeoutMs = LOCATE_TIMEOUT_MS): Promise<LonLat> {
       { enableHighAccuracy: true, timeout: timeoutMs, maximumAge: 30000 },
     );
   });
-}
-
-/** Opens the location picker over the current screen; resolves the chosen place, or null when cancelled. */
-export async function chooseLocation(): Promise<LocationChoice | null> {
-  const [{ presentOverlay }, { default: LocationPicker }] = await Promise.all([
-    import('../../components/media/mediaOverlays'),
-    import('../../components/media/LocationPicker.vue'),
-  ]);
-  const result = await presentOverlay<LocationChoice>(LocationPicker, { tileUrl: mapTileTemplate() }, { cssClass: 'media-overlay-location' });
-  if (result.role === 'done' && result.data) {
-    log('已选择位置', result.data.longitude, result.data.latitude);
-    return result.data;
-  }
-  return null;
-}
-
-/** Shows a place on the map (read-only); resolves when the map view is closed. */
-export async function openLocation(place: MapPlace): Promise<void> {
-  if (!Number.isFinite(place.longitude) || !Number.isFinite(place.latitude)) {
-    logError('无法显示位置：坐标无效', place.longitude, place.latitude);
-    throw new Error('invalid coordinates');
-  }
-  const [{ presentOverlay }, { default: MapView }] = await Promise.all([
-    import('../../components/media/mediaOverlays'),
-    import('../../components/media/MapView.vue'),
-  ]);
-  await presentOverlay(MapView, { place, tileUrl: mapTileTemplate() }, { cssClass: 'media-overlay-map' });
 }
 
 // ---- the picker as a screen of its own (route LOCATION_PAGE_PATH) ----

@@ -22,8 +22,8 @@ import { ToolsService } from '../services/ToolsService';
 import { currentUser } from '../store/state';
 import { MessageDb } from '../store/messageDb';
 import { StateStore } from '../store/StateStore';
-import { appConfig } from './AppConfig';
-import { ypurl } from './addresses';
+import { appConfig } from '../config/AppConfig';
+import { ypurl } from '../config/addresses';
 
 export interface AppContextOptions {
   /** changes to the chat socket's timing (tests shorten the reconnection waits) */

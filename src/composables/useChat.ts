@@ -1,0 +1,35 @@
+import type { AppContext } from '../app/AppContext';
+import type { HttpPort } from '../platform/http';
+import type { MediaPort } from '../platform/media';
+import type { IMService } from '../network/http/services/IMService';
+import type { ActionService } from '../services/ActionService';
+import type { SqliteService } from '../services/SqliteService/SqliteService';
+import type { StateStore } from '../store/StateStore';
+import { useApp } from './useApp';
+
+/** What the conversation list, the chat screen and forwarding use. */
+export interface ChatDomain {
+  store: StateStore;
+  action: ActionService;
+  /** the IM server's requests */
+  im: IMService;
+  /** the saved messages of the signed-in user */
+  sqlite: SqliteService;
+  media: MediaPort;
+  http: HttpPort;
+  /** for the chat helpers (sending, calls) that take the whole context */
+  context: AppContext;
+}
+
+export function useChat(): ChatDomain {
+  const app = useApp();
+  return {
+    store: app.store,
+    action: app.action,
+    im: app.request.IM,
+    sqlite: app.sqlite,
+    media: app.platform.media,
+    http: app.platform.http,
+    context: app,
+  };
+}

@@ -1,0 +1,36 @@
+import type { HttpPort } from '../platform/http';
+import type { MediaPort } from '../platform/media';
+import type { IMService } from '../network/http/services/IMService';
+import type { UserCenterService } from '../network/http/services/UserCenterService';
+import type { ActionService } from '../services/ActionService';
+import type { SqliteService } from '../services/SqliteService/SqliteService';
+import type { StateStore } from '../store/StateStore';
+import { useApp } from './useApp';
+
+/** What the search screens (people, groups, chat records, pictures) use. */
+export interface SearchDomain {
+  store: StateStore;
+  action: ActionService;
+  im: IMService;
+  uc: UserCenterService;
+  /** the saved messages searched through */
+  sqlite: SqliteService;
+  media: MediaPort;
+  http: HttpPort;
+  /** the stored uc_token, for the net-disk addresses of found files */
+  getHhid(): string;
+}
+
+export function useSearch(): SearchDomain {
+  const app = useApp();
+  return {
+    store: app.store,
+    action: app.action,
+    im: app.request.IM,
+    uc: app.request.UC,
+    sqlite: app.sqlite,
+    media: app.platform.media,
+    http: app.platform.http,
+    getHhid: () => app.getHhid(),
+  };
+}
