@@ -78,7 +78,7 @@ async function incoming(label: string): Promise<void> {
   ctx.sqlite.init(ME);
   await ctx.sqlite.initDB();
   ctx.store.commit('setUser', { id: ME, nick: '我', avatar: '', token: 't' });
-  ctx.store.commit('setWebSocket', recordingSender());
+  ctx.chatSender.attach(recordingSender());
   ctx.store.commit('setChatList', Array.from({ length: LISTED_CHATS }, (_, i) => entry(100 + i)));
   // another chat is open: every message alerts, counts and moves its chat to the top
   ctx.store.commit('setCurrentChat', entry(999));

@@ -44,7 +44,7 @@ beforeEach(async () => {
   await ctx.sqlite.initDB();
   ctx.store.commit('setUser', { id: ME, nick: '小明', avatar: '/me.png', token: 't' });
   sender = recordingSender();
-  ctx.store.commit('setWebSocket', sender);
+  ctx.chatSender.attach(sender);
 });
 
 /** A call signal from `from` to `to`, through the friend-message handler as it arrives. */

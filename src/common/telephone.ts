@@ -35,12 +35,7 @@ function moduleCallType(kind: string): number {
 }
 
 function sendSignal(ctx: AppContext, to: Id, content: string): void {
-  const client = ctx.store.state.websocket;
-  if (!client) {
-    logError('call signal not sent: no socket client');
-    return;
-  }
-  client.send(wscommand.WX_FRIEND_CHAT_REQ, { c: content, to });
+  if (!ctx.chatSender.send(wscommand.WX_FRIEND_CHAT_REQ, { c: content, to })) logError('call signal not sent: no socket client');
 }
 
 function setCall(ctx: AppContext, on: boolean): void {
@@ -156,7 +151,8 @@ export async function startCall(ctx: AppContext, kind: CallKind): Promise<void> 
     ctx.action.toast('进入房间失败，请联系管理员');
     return;
   }
-  ctx.store.commit('sendMessage', signal(0, kind, user.nick, user.avatar));
+  // goes out at once: the action does not wait before sending
+  void ctx.store.dispatch('sendMessage', signal(0, kind, user.nick, user.avatar));
   const options: CallPageOptions = {
     userId: String(user.id),
     userSig: credentials.userSig,

@@ -14,6 +14,7 @@ import type { UniWebSocketOptions } from '../network/websocket/UniWebSocket';
 import type { MeasurePort } from '../platform/measure';
 import type { Platform } from '../platform/Platform';
 import { ActionService } from '../services/ActionService';
+import { ChatSender } from '../services/ChatSender';
 import { SqliteService } from '../services/SqliteService/SqliteService';
 import { StoreHelper } from '../services/storeHelper';
 import { TokenStore } from '../services/TokenStore';
@@ -50,6 +51,8 @@ export class AppContext {
   /** the message database as the messaging core writes it (inserts gathered per burst) */
   readonly messages: MessageDb;
   readonly store: StateStore;
+  /** the session's one socket client; frames the store and the handlers send go through it */
+  readonly chatSender = new ChatSender();
   readonly storeHelper: StoreHelper;
   readonly request: ServiceRegistry;
   readonly commen = { formatDate, emojiList };
@@ -80,6 +83,7 @@ export class AppContext {
         queryFriendChatList: (u, start) => this.request.IM.queryFriendChatList(u, start),
         queryGroupChatList: (g, start) => this.request.IM.queryGroupChatList(g, start),
       },
+      frames: this.chatSender,
       save: (key, value) => void this.action.set(key, value),
       setBadge: (text) => platform.feedback.setTabBadge(0, text),
     });
@@ -161,8 +165,14 @@ export class AppContext {
   async signOut(): Promise<void> {
     void this.request.IM.logout();
     void this.request.ND.logout();
+    this.closeSocketClient();
     this.store.commit('logout');
     await this.action.reLaunch('login');
+  }
+
+  /** Ends the session's socket for good; a later sign-in starts a new one. */
+  closeSocketClient(): void {
+    this.chatSender.close();
   }
 
   private imSession(): IMSession {
@@ -186,8 +196,8 @@ export class AppContext {
       },
       startSocketClient: () => {
         // exactly one socket client per session: a left-over one is closed before it is replaced
-        store.raw.websocket?.close();
-        store.commit('setWebSocket', this.createSocketClient());
+        this.chatSender.close();
+        this.chatSender.attach(this.createSocketClient());
       },
     };
   }

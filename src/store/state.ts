@@ -5,12 +5,6 @@ import type { MessageRecord } from '../common/types';
 export type { DeptEntry, LooseRecord, NoUser, SysInfo, UserRecord } from '../common/session';
 export { chatListKey } from '../common/session';
 
-/** The store's hold on the session's socket client; the store only sends and closes. */
-export interface MessageSender {
-  send(command: number, body?: Record<string, unknown>): void;
-  close(): void;
-}
-
 export interface State {
   user: UserRecord | NoUser;
   rootDept: readonly DeptEntry[];
@@ -18,7 +12,6 @@ export interface State {
   allNotReadCount: number;
   /** most recent activity first */
   chatList: readonly ChatItem[];
-  websocket: MessageSender | undefined;
   chatGroupList: readonly LooseRecord[];
   /** the chat open on screen; its messages are read */
   currentChat: ChatItem | NoChat;
@@ -44,7 +37,6 @@ export function initialState(): State {
     myDept: [],
     allNotReadCount: 0,
     chatList: [],
-    websocket: undefined,
     chatGroupList: [],
     currentChat: {},
     selectedChat: {},

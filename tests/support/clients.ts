@@ -70,7 +70,7 @@ export async function startClient(loginname: string, options: ClientOptions = {}
       return (ctx.store.state.user as { nick?: string }).nick ?? '';
     },
     socket() {
-      const s = ctx.store.raw.websocket;
+      const s = ctx.chatSender.client;
       if (!(s instanceof SocketClient)) throw new Error(`${loginname} has no socket client`);
       return s as SocketClient<AppContext>;
     },
@@ -101,7 +101,7 @@ export async function openChat(c: TestClient, entry: ChatItem): Promise<void> {
 /** Sends a text to a chat the way the chat screen does (the chat is selected, then sendMessage). */
 export function sendText(c: TestClient, entry: ChatItem, text: string): void {
   c.ctx.store.commit('setSelectedChat', entry);
-  c.ctx.store.commit('sendMessage', text);
+  void c.ctx.store.dispatch('sendMessage', text);
 }
 
 /** Every stored message of a chat, oldest first, read page by page as the chat screen pages back. */
@@ -128,6 +128,7 @@ export function openChatId(c: TestClient): Id | undefined {
 }
 
 export async function stopClient(c: TestClient): Promise<void> {
+  c.ctx.closeSocketClient();
   c.ctx.store.commit('logout');
   c.ctx.store.dispose();
 }

@@ -166,7 +166,7 @@ export function useChatActions({ app, playback, isGroup, setInputText }: ChatAct
           await app.sqlite.deleteMessage(m);
           break;
         case 'recall':
-          store.commit('recallMessage', m.mid);
+          await store.dispatch('recallMessage', m.mid);
           break;
       }
     } catch (e) {
@@ -184,12 +184,12 @@ export function useChatActions({ app, playback, isGroup, setInputText }: ChatAct
     http: app.platform.http,
     uploadAddress: () => `${baseUrl().NetDisk}/IM/uploadFile${suffix.NetDisk}`,
     ucToken: () => app.getHhid(),
-    send: (content) => store.commit('sendMessage', content),
+    send: (content) => void store.dispatch('sendMessage', content),
     toast: (text) => app.action.toast(text),
   };
 
   function sendText(content: string): void {
-    store.commit('sendMessage', content);
+    void store.dispatch('sendMessage', content);
   }
 
   async function pickFunction(key: FunctionSlot['key']): Promise<void> {

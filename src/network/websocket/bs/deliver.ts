@@ -52,9 +52,8 @@ export async function deliver(ctx: AppContext, m: MessageRecord, belongs: boolea
 
   if (fresh && belongs) {
     const open = store.raw.currentChat as { id: Id };
-    const client = store.raw.websocket;
-    if (group) client?.send(wscommand.WX_GROUP_ALREADY_READ_REQ, { g: open.id });
-    else client?.send(wscommand.WX_FRIEND_ALREADY_READ_REQ, { uid: open.id });
+    if (group) ctx.chatSender.send(wscommand.WX_GROUP_ALREADY_READ_REQ, { g: open.id });
+    else ctx.chatSender.send(wscommand.WX_FRIEND_ALREADY_READ_REQ, { uid: open.id });
     store.commit('addMessage', m);
   }
 

@@ -48,7 +48,7 @@ beforeEach(async () => {
   await ctx.sqlite.initDB();
   ctx.store.commit('setUser', { id: ME, nick: '小明', avatar: '', token: 't' });
   sender = recordingSender();
-  ctx.store.commit('setWebSocket', sender);
+  ctx.chatSender.attach(sender);
 });
 
 /** Encodes the body as the server frames it, decodes it as the socket client does, and runs the handler. */
