@@ -1,7 +1,7 @@
 import { ref, type Ref } from 'vue';
 import { isChat, type ChatItem } from '../../common/ChatItem';
 import { log, logError } from '../../common/log';
-import { startCall, type CallKind } from '../../common/telephone';
+import { startCall, type CallKind } from '../../services/telephone';
 import { isGroupMessage, type MessageRecord } from '../../common/types';
 import type { AppContext } from '../../config/AppContext';
 import { baseUrl, suffix } from '../../config/addresses';

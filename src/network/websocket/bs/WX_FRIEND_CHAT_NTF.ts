@@ -2,7 +2,7 @@ import { FRIENDS_NOW_TEXT } from '../../../common/ChatTransformer';
 import { message_decrypt, transform } from '../../../common/content';
 import { log, logError } from '../../../common/log';
 import { isSystemMessage, readFriendMessage } from '../../../common/messages';
-import { onTelephoneMessage } from '../../../common/telephone';
+import { onTelephoneMessage } from '../../../services/telephone';
 import { sameId } from '../../../common/types';
 import type { AppContext } from '../../../config/AppContext';
 import { currentUser } from '../../../store/state';

@@ -13,9 +13,9 @@ import { handlers } from '../network/websocket/bs';
 import { wscommand } from '../network/websocket/command';
 import { vendorCallOptions } from '../platform/call';
 import type { NodePlatform } from '../platform/node';
-import { encryptContent } from './crypto';
+import { encryptContent } from '../common/crypto';
 import { onTelephoneMessage, signalFields, startCall } from './telephone';
-import type { FriendMessage } from './types';
+import type { FriendMessage } from '../common/types';
 
 const ME = 10;
 const CALLER = 7;

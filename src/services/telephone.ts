@@ -1,11 +1,11 @@
 import type { AppContext } from '../config/AppContext';
 import type { CallModuleResult, CallPageOptions } from '../platform/call';
-import { getAvatar } from './content';
-import { formatSeconds } from './format';
-import { log, logError } from './log';
+import { getAvatar } from '../common/content';
+import { formatSeconds } from '../common/format';
+import { log, logError } from '../common/log';
 import { currentUser } from '../store/state';
-import { isChat } from './ChatItem';
-import { sameId, type FriendMessage, type Id } from './types';
+import { isChat } from '../common/ChatItem';
+import { sameId, type FriendMessage, type Id } from '../common/types';
 import { wscommand } from '../network/websocket/command';
 
 /*
