@@ -9,6 +9,7 @@ import { installTestConfig, makeContext, recordingSender, startJsonServer, TEST_
 import type { ChatItem } from '../src/common/ChatItem';
 import { encryptContent } from '../src/common/crypto';
 import type { AppContext } from '../src/config/AppContext';
+import type { HandlerContext } from '../src/network/websocket/bs/HandlerContext';
 import { formatCommand, wscommand } from '../src/network/websocket/command';
 import { decodeFrame, frameText } from '../src/network/websocket/frameCodec';
 import { message_decrypt, transform } from '../src/common/content';
@@ -62,7 +63,7 @@ function frames(count: number, startMid: bigint): Uint8Array[] {
   return out;
 }
 
-async function incomingRate(ctx: AppContext, client: SocketClient<AppContext>, count: number, startMid: bigint): Promise<number> {
+async function incomingRate(ctx: AppContext, client: SocketClient<HandlerContext>, count: number, startMid: bigint): Promise<number> {
   const batch = frames(count, startMid);
   const t0 = performance.now();
   for (const bytes of batch) client.received(bytes);
@@ -82,7 +83,7 @@ async function incoming(label: string): Promise<void> {
   ctx.store.commit('setChatList', Array.from({ length: LISTED_CHATS }, (_, i) => entry(100 + i)));
   // another chat is open: every message alerts, counts and moves its chat to the top
   ctx.store.commit('setCurrentChat', entry(999));
-  const client = new SocketClient<AppContext>({
+  const client = new SocketClient<HandlerContext>({
     ports: { websocket: inertSockets, network: ctx.platform.network, showModal: async () => undefined },
     config: (await import('../src/config/AppConfig')).appConfig(),
     session: {
@@ -95,7 +96,7 @@ async function incoming(label: string): Promise<void> {
       setCurrentChat: async () => undefined,
     },
     handlers,
-    context: ctx,
+    context: ctx.handlerContext,
   });
 
   await incomingRate(ctx, client, 500, 1000000000000000000n); // warm-up

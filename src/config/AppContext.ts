@@ -2,6 +2,7 @@ import { isChat } from '../common/ChatItem';
 import { emojiList, formatDate } from '../common/commen';
 import { logError, setLogSink } from '../common/log';
 import { handlers } from '../network/websocket/bs';
+import type { HandlerContext } from '../network/websocket/bs/HandlerContext';
 import { IMRequest } from '../network/http/request/IMRequest';
 import { NetDiskRequest } from '../network/http/request/NetDiskRequest';
 import { UserCenterRequest } from '../network/http/request/UserCenterRequest';
@@ -19,6 +20,7 @@ import { SqliteService } from '../services/SqliteService/SqliteService';
 import { StoreHelper } from '../services/storeHelper';
 import { TokenStore } from '../services/TokenStore';
 import { ToolsService } from '../services/ToolsService';
+import { onTelephoneMessage, type CallContext } from '../services/telephone';
 import { currentUser } from '../store/state';
 import { MessageDb } from '../store/messageDb';
 import { StateStore } from '../store/StateStore';
@@ -55,6 +57,10 @@ export class AppContext {
   readonly chatSender = new ChatSender();
   readonly storeHelper: StoreHelper;
   readonly request: ServiceRegistry;
+  /** what the call signalling uses */
+  readonly calls: CallContext;
+  /** what the socket's notification handlers use */
+  readonly handlerContext: HandlerContext;
   readonly commen = { formatDate, emojiList };
   private readonly options: AppContextOptions;
 
@@ -115,6 +121,26 @@ export class AppContext {
       playMessageTone: () => this.action.playMessageTone(),
     });
     this.request = new ServiceRegistry(im, uc, new NetDiskService({ request: new NetDiskRequest(http) }));
+
+    this.calls = {
+      store,
+      frames: this.chatSender,
+      call: platform.call,
+      toast: (text) => this.action.toast(text),
+      genTestUserSig: (userId) => uc.genTestUserSig(userId),
+    };
+    const calls = this.calls;
+    this.handlerContext = {
+      store,
+      messages: this.messages,
+      frames: this.chatSender,
+      im: { getUserInfo: (uid) => im.getUserInfo(uid) },
+      alerts: {
+        vibrate: (ms) => platform.alert.vibrate(ms),
+        playMessageTone: () => this.action.playMessageTone(),
+      },
+      calls: { onTelephoneMessage: (m) => onTelephoneMessage(m, calls) },
+    };
   }
 
   /** The net-disk base address with its closing "/". */
@@ -128,9 +154,9 @@ export class AppContext {
   }
 
   /** A new socket client for the logged-in user; it connects at once. */
-  createSocketClient(): SocketClient<AppContext> {
+  createSocketClient(): SocketClient<HandlerContext> {
     const { platform, store } = this;
-    return new SocketClient<AppContext>({
+    return new SocketClient<HandlerContext>({
       ports: {
         websocket: platform.websocket,
         network: platform.network,
@@ -152,7 +178,7 @@ export class AppContext {
         setCurrentChat: (chat) => store.dispatch('setCurrentChat', chat),
       },
       handlers,
-      context: this,
+      context: this.handlerContext,
       socketOptions: this.options.socketOptions,
     });
   }

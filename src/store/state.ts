@@ -3,7 +3,7 @@ import type { DeptEntry, LooseRecord, NoUser, SysInfo, UserRecord } from '../com
 import type { MessageRecord } from '../common/types';
 
 export type { DeptEntry, LooseRecord, NoUser, SysInfo, UserRecord } from '../common/session';
-export { chatListKey } from '../common/session';
+export { chatListKey, currentUser } from '../common/session';
 
 export interface State {
   user: UserRecord | NoUser;
@@ -51,7 +51,3 @@ export function initialState(): State {
   };
 }
 
-export function currentUser(state: Pick<State, 'user'>): UserRecord | undefined {
-  const u = state.user;
-  return u.id !== undefined && u.id !== null && String(u.id) !== '' ? (u as UserRecord) : undefined;
-}

@@ -5,6 +5,7 @@ import { PersonTransformer } from '../../src/common/PersonTransformer';
 import { compareIds, sameId, type Id, type MessageRecord } from '../../src/common/types';
 import { installAppConfig, isAppConfigInstalled, parseAppConfig, resetAppConfigForTests, type AppConfig } from '../../src/config/AppConfig';
 import type { AppContext } from '../../src/config/AppContext';
+import type { HandlerContext } from '../../src/network/websocket/bs/HandlerContext';
 import { registerLaunchHooks, startupLogin } from '../../src/config/startup';
 import { SocketClient } from '../../src/network/websocket/SocketClient';
 import { OPEN } from '../../src/network/websocket/UniWebSocket';
@@ -33,7 +34,7 @@ export interface TestClient {
   platform: NodePlatform;
   readonly id: Id;
   readonly nick: string;
-  socket(): SocketClient<AppContext>;
+  socket(): SocketClient<HandlerContext>;
 }
 
 export interface ClientOptions {
@@ -72,7 +73,7 @@ export async function startClient(loginname: string, options: ClientOptions = {}
     socket() {
       const s = ctx.chatSender.client;
       if (!(s instanceof SocketClient)) throw new Error(`${loginname} has no socket client`);
-      return s as SocketClient<AppContext>;
+      return s as SocketClient<HandlerContext>;
     },
   };
   await settled(client);

@@ -99,7 +99,7 @@ export function useChatActions({ app, playback, isGroup, setInputText }: ChatAct
   }
 
   function call(type: '0' | '1' | string): void {
-    startCall(app, (type === '0' ? '0' : '1') as CallKind).catch((e: unknown) => logError('发起通话失败', e));
+    startCall(app.calls, (type === '0' ? '0' : '1') as CallKind).catch((e: unknown) => logError('发起通话失败', e));
   }
 
   // ---- details ----

@@ -55,7 +55,7 @@ beforeEach(async () => {
 async function feed(name: HandledCommand, body: Record<string, unknown>): Promise<void> {
   const frame = decodeFrame(toFrameBytes(frameText(formatCommand(wscommand[name]), body)));
   if (!frame.ok) throw new Error(frame.error);
-  await handlers[name](frame.name, frame.bodyText, frame.body, ctx);
+  await handlers[name](frame.name, frame.bodyText, frame.body, ctx.handlerContext);
 }
 
 const friend = (n: number, fields: Record<string, unknown> = {}) => ({
