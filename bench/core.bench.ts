@@ -84,7 +84,7 @@ async function incoming(label: string): Promise<void> {
   // another chat is open: every message alerts, counts and moves its chat to the top
   ctx.store.commit('setCurrentChat', entry(999));
   const client = new SocketClient<HandlerContext>({
-    ports: { websocket: inertSockets, network: ctx.platform.network, showModal: async () => undefined },
+    ports: { websocket: inertSockets, network: ctx.platform.network },
     config: (await import('../src/config/AppConfig')).appConfig(),
     session: {
       getWsServer: async () => ({ ok: false }),

@@ -16,6 +16,7 @@ import type { MeasurePort } from '../platform/measure';
 import type { Platform } from '../platform/Platform';
 import { ActionService } from '../services/ActionService';
 import { ChatSender } from '../services/ChatSender';
+import { NO_NETWORK_TITLE, noNetworkText } from '../services/networkDialog';
 import { SqliteService } from '../services/SqliteService/SqliteService';
 import { StoreHelper } from '../services/storeHelper';
 import { TokenStore } from '../services/TokenStore';
@@ -156,14 +157,8 @@ export class AppContext {
   /** A new socket client for the logged-in user; it connects at once. */
   createSocketClient(): SocketClient<HandlerContext> {
     const { platform, store } = this;
-    return new SocketClient<HandlerContext>({
-      ports: {
-        websocket: platform.websocket,
-        network: platform.network,
-        showModal: async (title, text) => {
-          await platform.feedback.confirm(title, text, { showCancel: false });
-        },
-      },
+    const client = new SocketClient<HandlerContext>({
+      ports: { websocket: platform.websocket, network: platform.network },
       config: appConfig(),
       session: {
         getWsServer: () => this.request.IM.getWsServer(),
@@ -181,6 +176,12 @@ export class AppContext {
       context: this.handlerContext,
       socketOptions: this.options.socketOptions,
     });
+    // the socket tries again once the dialog is closed; the first attempt checks the network
+    // only after this listener is in place (the check is asynchronous)
+    client.connection.addListener('noNetwork', async (at) => {
+      await platform.feedback.confirm(NO_NETWORK_TITLE, noNetworkText(at), { showCancel: false });
+    });
+    return client;
   }
 
   /**

@@ -5,6 +5,7 @@ import { setLogSink } from '../../common/log';
 import { createNodeNetwork, createNodeWebSocket } from '../../platform/node/websocket';
 import { createWebWebSocket, type BrowserWebSocketClass } from '../../platform/web/websocket';
 import type { NetworkPort, SocketConnection, WebSocketPort } from '../../platform/websocket';
+import { NO_NETWORK_TITLE, noNetworkText } from '../../services/networkDialog';
 import { CLOSED, OPEN, SEND_WITHOUT_SOCKET_ERROR, UniWebSocket, type UniWebSocketOptions } from './UniWebSocket';
 
 // Captured before any test fakes the timers: waiting for real socket I/O needs real time.
@@ -139,7 +140,6 @@ function harness(
     {
       websocket: setup.websocket ?? createNodeWebSocket(),
       network: setup.network ?? network,
-      showModal: (title, body) => new Promise<void>((resolve) => dialogs.push({ title, text: body, close: resolve })),
     },
     async (isReconnect) => {
       calls.push(isReconnect);
@@ -148,6 +148,8 @@ function harness(
     null,
     options,
   );
+  // the dialog the application shows; the socket waits for it to close
+  ws.addListener('noNetwork', (at) => new Promise<void>((resolve) => dialogs.push({ title: NO_NETWORK_TITLE, text: noNetworkText(at), close: resolve })));
   for (const name of ['open', 'close', 'connecting'] as const) ws.addListener(name, () => events.push(name));
   ws.addListener('error', (e) => {
     events.push('error');
