@@ -9,6 +9,7 @@ import { installTestConfig, makeContext, recordingSender, startJsonServer, TEST_
 import type { ChatItem } from '../src/common/ChatItem';
 import { encryptContent } from '../src/common/crypto';
 import type { AppContext } from '../src/app/AppContext';
+import type { HandlerContext } from '../src/network/websocket/bs/HandlerContext';
 import { formatCommand, wscommand } from '../src/network/websocket/command';
 import { decodeFrame, frameText } from '../src/network/websocket/frameCodec';
 import { message_decrypt, transform } from '../src/common/content';
@@ -62,7 +63,7 @@ function frames(count: number, startMid: bigint): Uint8Array[] {
   return out;
 }
 
-async function incomingRate(ctx: AppContext, client: SocketClient<AppContext>, count: number, startMid: bigint): Promise<number> {
+async function incomingRate(ctx: AppContext, client: SocketClient<HandlerContext>, count: number, startMid: bigint): Promise<number> {
   const batch = frames(count, startMid);
   const t0 = performance.now();
   for (const bytes of batch) client.received(bytes);
@@ -78,12 +79,12 @@ async function incoming(label: string): Promise<void> {
   ctx.sqlite.init(ME);
   await ctx.sqlite.initDB();
   ctx.store.commit('setUser', { id: ME, nick: '我', avatar: '', token: 't' });
-  ctx.store.commit('setWebSocket', recordingSender());
+  ctx.chatSender.attach(recordingSender());
   ctx.store.commit('setChatList', Array.from({ length: LISTED_CHATS }, (_, i) => entry(100 + i)));
   // another chat is open: every message alerts, counts and moves its chat to the top
   ctx.store.commit('setCurrentChat', entry(999));
-  const client = new SocketClient<AppContext>({
-    ports: { websocket: inertSockets, network: ctx.platform.network, showModal: async () => undefined },
+  const client = new SocketClient<HandlerContext>({
+    ports: { websocket: inertSockets, network: ctx.platform.network },
     config: (await import('../src/config/AppConfig')).appConfig(),
     session: {
       getWsServer: async () => ({ ok: false }),
@@ -95,7 +96,7 @@ async function incoming(label: string): Promise<void> {
       setCurrentChat: async () => undefined,
     },
     handlers,
-    context: ctx,
+    context: ctx.handlerContext,
   });
 
   await incomingRate(ctx, client, 500, 1000000000000000000n); // warm-up

@@ -162,7 +162,7 @@ describe('recall', () => {
     sendText(wang, friendEntry(wang, zhang), '这条发错了');
     await until(() => hasText(zhang, '这条发错了') && hasText(wang, '这条发错了'), 'the message');
     const mine = wang.ctx.store.raw.messageList.find((m) => m.c === '这条发错了');
-    wang.ctx.store.commit('recallMessage', mine?.mid ?? '');
+    void wang.ctx.store.dispatch('recallMessage', mine?.mid ?? '');
     await until(() => zhang.ctx.store.raw.messageList.some((m) => m.c === '王芳撤回了一条消息'), 'the recall at the receiver');
     await until(() => wang.ctx.store.raw.messageList.some((m) => sameId(m.mid, mine?.mid ?? '') && m.sendbysys === 1), 'the recall at the sender');
     expect(wang.ctx.store.raw.messageList.find((m) => sameId(m.mid, mine?.mid ?? ''))).toMatchObject({ sendbysys: 1, reEditStatu: true, c: '这条发错了' });
@@ -221,7 +221,7 @@ describe('logout', () => {
     const list = wang.ctx.store.state.chatList.length;
     await wang.ctx.signOut();
     expect(wang.ctx.store.state.hasLogin).toBe(false);
-    expect(wang.ctx.store.state.websocket).toBeUndefined();
+    expect(wang.ctx.chatSender.client).toBeUndefined();
     expect(isChat(wang.ctx.store.state.currentChat)).toBe(false);
     expect(wang.ctx.store.state.chatList).toHaveLength(list);
     expect(wang.platform.navigation.current()).toBe('/pages/login/login');

@@ -2,6 +2,7 @@ import { isChat } from '../common/ChatItem';
 import { emojiList, formatDate } from '../common/commen';
 import { logError, setLogSink } from '../common/log';
 import { handlers } from '../network/websocket/bs';
+import type { HandlerContext } from '../network/websocket/bs/HandlerContext';
 import { IMRequest } from '../network/http/request/IMRequest';
 import { NetDiskRequest } from '../network/http/request/NetDiskRequest';
 import { UserCenterRequest } from '../network/http/request/UserCenterRequest';
@@ -15,10 +16,13 @@ import type { UniWebSocketOptions } from '../network/websocket/UniWebSocket';
 import type { MeasurePort } from '../platform/measure';
 import type { Platform } from '../platform/Platform';
 import { ActionService } from '../services/ActionService';
+import { ChatSender } from '../services/ChatSender';
+import { NO_NETWORK_TITLE, noNetworkText } from '../services/networkDialog';
 import { SqliteService } from '../services/SqliteService/SqliteService';
 import { StoreHelper } from '../services/storeHelper';
 import { TokenStore } from '../services/TokenStore';
 import { ToolsService } from '../services/ToolsService';
+import { onTelephoneMessage, type CallContext } from '../services/telephone';
 import { currentUser } from '../store/state';
 import { MessageDb } from '../store/messageDb';
 import { StateStore } from '../store/StateStore';
@@ -51,8 +55,14 @@ export class AppContext {
   /** the message database as the messaging core writes it (inserts gathered per burst) */
   readonly messages: MessageDb;
   readonly store: StateStore;
+  /** the session's one socket client; frames the store and the handlers send go through it */
+  readonly chatSender = new ChatSender();
   readonly storeHelper: StoreHelper;
   readonly request: ServiceRegistry;
+  /** what the call signalling uses */
+  readonly calls: CallContext;
+  /** what the socket's notification handlers use */
+  readonly handlerContext: HandlerContext;
   readonly commen = { formatDate, emojiList };
   private readonly options: AppContextOptions;
 
@@ -81,6 +91,7 @@ export class AppContext {
         queryFriendChatList: (u, start) => this.request.IM.queryFriendChatList(u, start),
         queryGroupChatList: (g, start) => this.request.IM.queryGroupChatList(g, start),
       },
+      frames: this.chatSender,
       save: (key, value) => void this.action.set(key, value),
       setBadge: (text) => platform.feedback.setTabBadge(0, text),
     });
@@ -115,6 +126,26 @@ export class AppContext {
       playMessageTone: () => this.action.playMessageTone(),
     });
     this.request = new ServiceRegistry(im, uc, new NetDiskService({ request: new NetDiskRequest(http) }), session);
+
+    this.calls = {
+      store,
+      frames: this.chatSender,
+      call: platform.call,
+      toast: (text) => this.action.toast(text),
+      genTestUserSig: (userId) => uc.genTestUserSig(userId),
+    };
+    const calls = this.calls;
+    this.handlerContext = {
+      store,
+      messages: this.messages,
+      frames: this.chatSender,
+      im: { getUserInfo: (uid) => im.getUserInfo(uid) },
+      alerts: {
+        vibrate: (ms) => platform.alert.vibrate(ms),
+        playMessageTone: () => this.action.playMessageTone(),
+      },
+      calls: { onTelephoneMessage: (m) => onTelephoneMessage(m, calls) },
+    };
   }
 
   /** The net-disk base address with its closing "/". */
@@ -128,16 +159,10 @@ export class AppContext {
   }
 
   /** A new socket client for the logged-in user; it connects at once. */
-  createSocketClient(): SocketClient<AppContext> {
+  createSocketClient(): SocketClient<HandlerContext> {
     const { platform, store } = this;
-    return new SocketClient<AppContext>({
-      ports: {
-        websocket: platform.websocket,
-        network: platform.network,
-        showModal: async (title, text) => {
-          await platform.feedback.confirm(title, text, { showCancel: false });
-        },
-      },
+    const client = new SocketClient<HandlerContext>({
+      ports: { websocket: platform.websocket, network: platform.network },
       config: appConfig(),
       session: {
         // the socket client reads the endpoint from an answer's `data`
@@ -156,9 +181,15 @@ export class AppContext {
         setCurrentChat: (chat) => store.dispatch('setCurrentChat', chat),
       },
       handlers,
-      context: this,
+      context: this.handlerContext,
       socketOptions: this.options.socketOptions,
     });
+    // the socket tries again once the dialog is closed; the first attempt checks the network
+    // only after this listener is in place (the check is asynchronous)
+    client.connection.addListener('noNetwork', async (at) => {
+      await platform.feedback.confirm(NO_NETWORK_TITLE, noNetworkText(at), { showCancel: false });
+    });
+    return client;
   }
 
   /**
@@ -169,8 +200,14 @@ export class AppContext {
   async signOut(): Promise<void> {
     void this.request.session.logout();
     void this.request.ND.logout();
+    this.closeSocketClient();
     this.store.commit('logout');
     await this.action.reLaunch('login');
+  }
+
+  /** Ends the session's socket for good; a later sign-in starts a new one. */
+  closeSocketClient(): void {
+    this.chatSender.close();
   }
 
   private imSession(): IMSession {
@@ -194,8 +231,8 @@ export class AppContext {
       },
       startSocketClient: () => {
         // exactly one socket client per session: a left-over one is closed before it is replaced
-        store.raw.websocket?.close();
-        store.commit('setWebSocket', this.createSocketClient());
+        this.chatSender.close();
+        this.chatSender.attach(this.createSocketClient());
       },
     };
   }

@@ -18,7 +18,10 @@ beforeEach(() => {
   server.requests.length = 0;
   ({ ctx, platform } = makeContext());
 });
-afterEach(() => ctx.store.commit('logout'));
+afterEach(() => {
+  ctx.closeSocketClient();
+  ctx.store.commit('logout');
+});
 
 describe('launch hooks', () => {
   it('a JSON push becomes a local notification; a tap clears them all', () => {
@@ -91,7 +94,7 @@ describe('start-up login', () => {
     answer({ ok: true });
     await running;
     expect(ctx.store.state.hasLogin).toBe(false);
-    expect(ctx.store.state.websocket).toBeUndefined();
+    expect(ctx.chatSender.client).toBeUndefined();
     expect(platform.feedback.toasts()).toEqual([]);
     expect(platform.navigation.calls).toEqual([{ kind: 'reLaunch', url: '/pages/login/login' }]);
   });

@@ -6,6 +6,9 @@ import { isId, type FriendMessage, type GroupMessage, type Id } from './types';
  * server would otherwise make the insert fail and the message would never be stored.
  */
 
+/** The note of the user's own recall, in the timeline and as a conversation's last message. */
+export const OWN_RECALL_TEXT = '你撤回了一条消息';
+
 function num(v: unknown): number | undefined {
   if (typeof v === 'number' && Number.isFinite(v)) return v;
   if (typeof v === 'string' && /^-?\d+$/.test(v.trim())) return Number(v);

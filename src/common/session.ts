@@ -93,3 +93,9 @@ export interface CirculationRecipient {
 export function chatListKey(userId: Id): string {
   return `${userId}_chatList`;
 }
+
+/** The signed-in user, or undefined before `curr` has answered. */
+export function currentUser(state: { readonly user: UserRecord | NoUser }): UserRecord | undefined {
+  const u = state.user;
+  return u.id !== undefined && u.id !== null && String(u.id) !== '' ? (u as UserRecord) : undefined;
+}

@@ -46,7 +46,7 @@ export class StoreHelper {
   }
 
   /**
-   * The state for the log, without the socket client and without secrets: the session token can
+   * The state for the log, without secrets: the session token can
    * also sit inside addresses and records kept elsewhere in the state (a download address, the
    * uc_token made from it), and a server record may carry tokens of its own under any name.
    */
@@ -54,7 +54,7 @@ export class StoreHelper {
     const s = this.store.raw;
     const token = (s.user as { token?: unknown }).token;
     const secrets = typeof token === 'string' && token !== '' ? [token] : [];
-    return scrub({ ...s, websocket: s.websocket ? 'connected client' : 'none' }, secrets, new Set());
+    return scrub(s, secrets, new Set());
   }
 }
 

@@ -75,7 +75,7 @@ beforeEach(async () => {
   await ctx.sqlite.initDB();
   ctx.store.commit('setUser', { id: ME, nick: '我', avatar: '', token: 't' });
   sender = recordingSender();
-  ctx.store.commit('setWebSocket', sender);
+  ctx.chatSender.attach(sender);
 });
 
 describe('mutations', () => {
@@ -87,7 +87,7 @@ describe('mutations', () => {
   });
 
   it('forwarding to two users and one group sends three frames; the group frame carries only c and g', () => {
-    ctx.store.commit('transMitMessage', ['hi', [5, 6], [GROUP]]);
+    void ctx.store.dispatch('transMitMessage', ['hi', [5, 6], [GROUP]]);
     expect(sender.frames).toEqual([
       { command: wscommand.WX_FRIEND_CHAT_REQ, body: { c: 'hi', to: 5 } },
       { command: wscommand.WX_FRIEND_CHAT_REQ, body: { c: 'hi', to: 6 } },
@@ -97,13 +97,13 @@ describe('mutations', () => {
 
   it('sendMessage and recallMessage address the selected / open chat by its kind', () => {
     ctx.store.commit('setSelectedChat', chat(GROUP, { type: '1' }));
-    ctx.store.commit('sendMessage', 'x');
+    void ctx.store.dispatch('sendMessage', 'x');
     ctx.store.commit('setSelectedChat', chat(PEER));
-    ctx.store.commit('sendMessage', 'y');
+    void ctx.store.dispatch('sendMessage', 'y');
     ctx.store.commit('setCurrentChat', chat(GROUP, { type: '1' }));
-    ctx.store.commit('recallMessage', mid(1));
+    void ctx.store.dispatch('recallMessage', mid(1));
     ctx.store.commit('setCurrentChat', chat(PEER));
-    ctx.store.commit('recallMessage', mid(2));
+    void ctx.store.dispatch('recallMessage', mid(2));
     expect(sender.frames.map((f) => f.body)).toEqual([{ c: 'x', g: GROUP }, { c: 'y', to: PEER }, { g: GROUP, mid: mid(1) }, { mid: mid(2) }]);
     expect(Object.keys(sender.frames[2]!.body ?? {})).toEqual(['g', 'mid']);
   });
@@ -115,14 +115,16 @@ describe('mutations', () => {
     expect(ctx.store.state.messageList.map((m) => m.mid)).toEqual([mid(1), mid(2)]);
   });
 
-  it('logout closes and drops the socket client, keeps the conversation list', () => {
+  it('logout with the socket closed beside it (as signing out does) drops the client, keeps the conversation list', () => {
     ctx.store.commit('setChatList', [chat(1)]);
     ctx.store.commit('setCurrentChat', chat(1));
     ctx.store.commit('addMessage', stored(1));
     ctx.store.commit('setLoginStatus', true);
+    ctx.closeSocketClient();
     ctx.store.commit('logout');
     expect(sender.closed).toBe(1);
-    expect(ctx.store.state).toMatchObject({ hasLogin: false, messageList: [], currentChat: {}, websocket: undefined });
+    expect(ctx.chatSender.client).toBeUndefined();
+    expect(ctx.store.state).toMatchObject({ hasLogin: false, messageList: [], currentChat: {} });
     expect(ctx.store.state.chatList).toHaveLength(1);
   });
 
@@ -429,6 +431,7 @@ describe('saving the conversation list', () => {
     const deps: StoreDeps = {
       db: ctx.sqlite,
       im: ctx.request.IM,
+      frames: ctx.chatSender,
       save: (key, value) => saves.push({ key, value }),
       setBadge: () => undefined,
     };

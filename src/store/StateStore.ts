@@ -9,7 +9,7 @@ import type { ActionContext, ActionName, ActionPayload, ActionResult, MutationAr
 import { ChatListSaver, startWatchers } from './watchers';
 
 /** The state as screens see it: nothing in it can be changed except through commit and dispatch. */
-export type PublicState = DeepReadonly<Omit<State, 'websocket'>> & { readonly websocket: State['websocket'] };
+export type PublicState = DeepReadonly<State>;
 
 /**
  * All shared client state. Mutations are synchronous and replace one whole field or list;

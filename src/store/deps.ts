@@ -24,10 +24,18 @@ export interface StoreIm {
   queryGroupChatList(groupid: Id, startMid: Id | ''): Promise<Result<HistoryRecord[]>>;
 }
 
+/** The session's socket, as the store's actions send on it (ChatSender). */
+export interface StoreFrames {
+  /** false when there is no socket client: nothing was sent */
+  send(command: number, body?: Record<string, unknown>): boolean;
+}
+
 /** What the store needs from the rest of the app; read lazily, since the services are built after the store. */
 export interface StoreDeps {
   readonly db: StoreMessageDb;
   readonly im: StoreIm;
+  /** chat requests, read reports and recalls go out here */
+  readonly frames: StoreFrames;
   /** saves a value in the key-value store; failures are the saver's to log */
   save(key: string, value: unknown): void;
   /** the badge text of the messages tab; "" removes it */

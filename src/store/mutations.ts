@@ -1,11 +1,8 @@
 import { toRaw } from 'vue';
 import type { ChatItem } from '../common/ChatItem';
-import { idsEqual, isChat, sameChat, sumUnread, toCount } from '../common/ChatItem';
-import { logError } from '../common/log';
+import { idsEqual, sameChat, sumUnread, toCount } from '../common/ChatItem';
 import type { Id, MessageRecord } from '../common/types';
-
-import { wscommand } from '../network/websocket/command';
-import type { CirculationRecipient, DeptEntry, GroupListEntry, GroupMemberRecord, GroupRecord, MessageSender, State, SysInfo, UserRecord } from './state';
+import type { CirculationRecipient, DeptEntry, GroupListEntry, GroupMemberRecord, GroupRecord, State, SysInfo, UserRecord } from './state';
 
 /** Payload of every mutation, by name. */
 export interface MutationPayloads {
@@ -18,7 +15,6 @@ export interface MutationPayloads {
   setMyDept: readonly DeptEntry[];
   setAllNotReadCount: number;
   setChatList: readonly ChatItem[];
-  setWebSocket: MessageSender | undefined;
   setChatGroupList: readonly GroupListEntry[];
   setMessageList: readonly MessageRecord[];
   setSelectedChat: ChatItem;
@@ -31,12 +27,6 @@ export interface MutationPayloads {
   clearCurrentChat: void;
   /** chat id */
   setUnRead: Id;
-  /** content markup, sent to `selectedChat` */
-  sendMessage: string;
-  /** [content, user ids, group ids] */
-  transMitMessage: readonly [string, readonly Id[], readonly Id[]];
-  /** message id, recalled in `currentChat` */
-  recallMessage: Id;
   logout: void;
 }
 
@@ -72,15 +62,6 @@ function rawRecord<T extends object>(r: T): T {
   return { ...toRaw(r) };
 }
 
-function send(state: State, command: number, body: Record<string, unknown>): void {
-  const client = state.websocket;
-  if (!client) {
-    logError('no socket client, frame not sent', command);
-    return;
-  }
-  client.send(command, body);
-}
-
 export const mutations: MutationTable = {
   setAddPersons: (s, v) => (s.addPersons = rawList(v)),
   setSysInfo: (s, v) => (s.sysInfo = rawRecord(v)),
@@ -91,7 +72,6 @@ export const mutations: MutationTable = {
   setMyDept: (s, v) => (s.myDept = rawList(v)),
   setAllNotReadCount: (s, v) => (s.allNotReadCount = v),
   setChatList: (s, v) => (s.chatList = rawList(v)),
-  setWebSocket: (s, v) => (s.websocket = v ? toRaw(v) : undefined),
   setChatGroupList: (s, v) => (s.chatGroupList = rawList(v)),
   setMessageList: (s, v) => (s.messageList = rawList(v)),
   setSelectedChat: (s, v) => (s.selectedChat = rawRecord(v)),
@@ -114,33 +94,10 @@ export const mutations: MutationTable = {
     s.allNotReadCount = sumUnread(s.chatList);
   },
 
-  sendMessage(s, content) {
-    const to = s.selectedChat;
-    if (!isChat(to)) {
-      logError('sendMessage: no chat selected');
-      return;
-    }
-    if (to.type === '1') send(s, wscommand.WX_GROUP_CHAT_REQ, { c: content, g: to.id });
-    else send(s, wscommand.WX_FRIEND_CHAT_REQ, { c: content, to: to.id });
-  },
-
-  transMitMessage(s, [content, userIds, groupIds]) {
-    for (const id of userIds) send(s, wscommand.WX_FRIEND_CHAT_REQ, { c: content, to: id });
-    for (const id of groupIds) send(s, wscommand.WX_GROUP_CHAT_REQ, { c: content, g: id });
-  },
-
-  recallMessage(s, mid) {
-    const chat = s.currentChat;
-    if (isChat(chat) && chat.type === '1') send(s, wscommand.WX_WITHDRAW_MSG_REQ, { g: chat.id, mid });
-    else send(s, wscommand.WX_WITHDRAW_MSG_REQ, { mid });
-  },
-
+  // the socket client is not the store's: signing out closes it beside this reset
   logout(s) {
     s.hasLogin = false;
     s.messageList = [];
     s.currentChat = {};
-    const client = s.websocket;
-    s.websocket = undefined;
-    client?.close();
   },
 };

@@ -3,13 +3,7 @@ import type { CirculationRecipient, DeptEntry, GroupListEntry, GroupMemberRecord
 import type { MessageRecord } from '../common/types';
 
 export type { CirculationRecipient, DeptEntry, GroupListEntry, GroupMemberRecord, GroupRecord, LooseRecord, NoUser, SysInfo, UserRecord } from '../common/session';
-export { chatListKey } from '../common/session';
-
-/** The store's hold on the session's socket client; the store only sends and closes. */
-export interface MessageSender {
-  send(command: number, body?: Record<string, unknown>): void;
-  close(): void;
-}
+export { chatListKey, currentUser } from '../common/session';
 
 export interface State {
   user: UserRecord | NoUser;
@@ -18,7 +12,6 @@ export interface State {
   allNotReadCount: number;
   /** most recent activity first */
   chatList: readonly ChatItem[];
-  websocket: MessageSender | undefined;
   /** the user's groups, as the group list screen last fetched them */
   chatGroupList: readonly GroupListEntry[];
   /** the chat open on screen; its messages are read */
@@ -48,7 +41,6 @@ export function initialState(): State {
     myDept: [],
     allNotReadCount: 0,
     chatList: [],
-    websocket: undefined,
     chatGroupList: [],
     currentChat: {},
     selectedChat: {},
@@ -63,7 +55,3 @@ export function initialState(): State {
   };
 }
 
-export function currentUser(state: Pick<State, 'user'>): UserRecord | undefined {
-  const u = state.user;
-  return u.id !== undefined && u.id !== null && String(u.id) !== '' ? (u as UserRecord) : undefined;
-}

@@ -1,5 +1,5 @@
 import type { ChatItem } from '../common/ChatItem';
-import type { MessageRecord } from '../common/types';
+import type { Id, MessageRecord } from '../common/types';
 import type { StoreDeps } from './deps';
 import type { MessageLedger } from './ledger';
 import type { MutationName, MutationPayloads } from './mutations';
@@ -12,6 +12,12 @@ export interface ActionTypes {
   newChat: { payload: MessageRecord; result: ChatItem };
   setLastMessage: { payload: { message: MessageRecord; isCurrentChat: boolean }; result: void };
   updateOfflineMessage: { payload: ChatItem; result: void };
+  /** content markup, sent to `selectedChat` */
+  sendMessage: { payload: string; result: void };
+  /** [content, user ids, group ids] */
+  transMitMessage: { payload: readonly [string, readonly Id[], readonly Id[]]; result: void };
+  /** message id, recalled in `currentChat` */
+  recallMessage: { payload: Id; result: void };
 }
 
 export type ActionName = keyof ActionTypes;

@@ -17,6 +17,7 @@ function bareStore() {
   const deps: StoreDeps = {
     db: {} as StoreDeps['db'],
     im: {} as StoreDeps['im'],
+    frames: { send: () => false },
     save: (key, value) => saves.push({ key, value }),
     setBadge: () => undefined,
   };

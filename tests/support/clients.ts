@@ -5,6 +5,7 @@ import { PersonTransformer } from '../../src/common/PersonTransformer';
 import { compareIds, sameId, type Id, type MessageRecord } from '../../src/common/types';
 import { installAppConfig, isAppConfigInstalled, parseAppConfig, resetAppConfigForTests, type AppConfig } from '../../src/config/AppConfig';
 import type { AppContext } from '../../src/app/AppContext';
+import type { HandlerContext } from '../../src/network/websocket/bs/HandlerContext';
 import { registerLaunchHooks, startupLogin } from '../../src/app/startup';
 import { SocketClient } from '../../src/network/websocket/SocketClient';
 import { OPEN } from '../../src/network/websocket/UniWebSocket';
@@ -33,7 +34,7 @@ export interface TestClient {
   platform: NodePlatform;
   readonly id: Id;
   readonly nick: string;
-  socket(): SocketClient<AppContext>;
+  socket(): SocketClient<HandlerContext>;
 }
 
 export interface ClientOptions {
@@ -70,9 +71,9 @@ export async function startClient(loginname: string, options: ClientOptions = {}
       return (ctx.store.state.user as { nick?: string }).nick ?? '';
     },
     socket() {
-      const s = ctx.store.raw.websocket;
+      const s = ctx.chatSender.client;
       if (!(s instanceof SocketClient)) throw new Error(`${loginname} has no socket client`);
-      return s as SocketClient<AppContext>;
+      return s as SocketClient<HandlerContext>;
     },
   };
   await settled(client);
@@ -101,7 +102,7 @@ export async function openChat(c: TestClient, entry: ChatItem): Promise<void> {
 /** Sends a text to a chat the way the chat screen does (the chat is selected, then sendMessage). */
 export function sendText(c: TestClient, entry: ChatItem, text: string): void {
   c.ctx.store.commit('setSelectedChat', entry);
-  c.ctx.store.commit('sendMessage', text);
+  void c.ctx.store.dispatch('sendMessage', text);
 }
 
 /** Every stored message of a chat, oldest first, read page by page as the chat screen pages back. */
@@ -128,6 +129,7 @@ export function openChatId(c: TestClient): Id | undefined {
 }
 
 export async function stopClient(c: TestClient): Promise<void> {
+  c.ctx.closeSocketClient();
   c.ctx.store.commit('logout');
   c.ctx.store.dispose();
 }

@@ -3,7 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { installAppConfig, isAppConfigInstalled, parseAppConfig, resetAppConfigForTests, type AppConfig } from '../../src/config/AppConfig';
 import { AppContext, type AppContextOptions } from '../../src/app/AppContext';
 import { createNodePlatform, type NodePlatform, type NodePlatformOptions } from '../../src/platform/node';
-import type { MessageSender } from '../../src/store/state';
+import type { FrameSink } from '../../src/services/ChatSender';
 
 /*
  * Small pieces the unit tests share: a real HTTP server on a free port that answers JSON by
@@ -88,7 +88,7 @@ export function makeContext(
   return { ctx, platform };
 }
 
-export interface RecordingSender extends MessageSender {
+export interface RecordingSender extends FrameSink {
   readonly frames: { command: number; body?: Record<string, unknown> }[];
   closed: number;
 }

@@ -1,4 +1,4 @@
-import { signalFields } from '../../common/telephone';
+import { signalFields } from '../../services/telephone';
 import { sameId, type Id } from '../../common/types';
 import { decodeEntities } from './markupText';
 

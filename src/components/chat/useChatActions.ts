@@ -1,7 +1,7 @@
 import { ref, type Ref } from 'vue';
 import { isChat, type ChatItem } from '../../common/ChatItem';
 import { log, logError } from '../../common/log';
-import { startCall, type CallKind } from '../../common/telephone';
+import { startCall, type CallKind } from '../../services/telephone';
 import { isGroupMessage, type MessageRecord } from '../../common/types';
 import type { AppContext } from '../../app/AppContext';
 import { baseUrl, suffix } from '../../config/addresses';
@@ -99,7 +99,7 @@ export function useChatActions({ app, playback, isGroup, setInputText }: ChatAct
   }
 
   function call(type: '0' | '1' | string): void {
-    startCall(app, (type === '0' ? '0' : '1') as CallKind).catch((e: unknown) => logError('发起通话失败', e));
+    startCall(app.calls, (type === '0' ? '0' : '1') as CallKind).catch((e: unknown) => logError('发起通话失败', e));
   }
 
   // ---- details ----
@@ -166,7 +166,7 @@ export function useChatActions({ app, playback, isGroup, setInputText }: ChatAct
           await app.sqlite.deleteMessage(m);
           break;
         case 'recall':
-          store.commit('recallMessage', m.mid);
+          await store.dispatch('recallMessage', m.mid);
           break;
       }
     } catch (e) {
@@ -184,12 +184,12 @@ export function useChatActions({ app, playback, isGroup, setInputText }: ChatAct
     http: app.platform.http,
     uploadAddress: () => `${baseUrl().NetDisk}/IM/uploadFile${suffix.NetDisk}`,
     ucToken: () => app.getHhid(),
-    send: (content) => store.commit('sendMessage', content),
+    send: (content) => void store.dispatch('sendMessage', content),
     toast: (text) => app.action.toast(text),
   };
 
   function sendText(content: string): void {
-    store.commit('sendMessage', content);
+    void store.dispatch('sendMessage', content);
   }
 
   async function pickFunction(key: FunctionSlot['key']): Promise<void> {

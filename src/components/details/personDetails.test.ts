@@ -42,7 +42,7 @@ beforeEach(async () => {
   ctx.sqlite.init(ME);
   await ctx.sqlite.initDB();
   sender = recordingSender();
-  ctx.store.commit('setWebSocket', sender);
+  ctx.chatSender.attach(sender);
 });
 
 const im = (path: string) => `/mytio${path}.tio_x`;

@@ -37,7 +37,7 @@ beforeEach(async () => {
   ctx.sqlite.init(ME);
   await ctx.sqlite.initDB();
   sender = recordingSender();
-  ctx.store.commit('setWebSocket', sender);
+  ctx.chatSender.attach(sender);
 });
 
 const groups = [

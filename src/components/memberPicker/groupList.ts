@@ -66,7 +66,7 @@ export interface OpenGroupOptions {
 /** A tap on a group: forward the waiting message to it, or open its chat. */
 export async function openGroup(app: AppContext, row: GroupRow, options: OpenGroupOptions = {}): Promise<void> {
   if (options.forwardMsg) {
-    app.store.commit('transMitMessage', [options.forwardMsg, [], [row.groupid]]);
+    await app.store.dispatch('transMitMessage', [options.forwardMsg, [], [row.groupid]]);
     await app.action.navigateBack(2);
     app.action.toast(PICKER_TEXTS.forwarded);
     return;

@@ -74,7 +74,7 @@ async function forwardToPeople(app: AppContext, content: string, people: readonl
     logError('forward: no message to forward');
     return;
   }
-  app.store.commit('transMitMessage', [content, idsOf(people), []]);
+  await app.store.dispatch('transMitMessage', [content, idsOf(people), []]);
   await app.action.navigateBack(2);
   app.action.toast(PICKER_TEXTS.forwarded);
 }

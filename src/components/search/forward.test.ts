@@ -38,10 +38,15 @@ function storeWithSocket() {
       queryFriendChatList: () => Promise.resolve(failure('')),
       queryGroupChatList: () => Promise.resolve(failure('')),
     },
+    frames: {
+      send: (command, body) => {
+        frames.push({ command, body });
+        return true;
+      },
+    },
     save: () => undefined,
     setBadge: () => undefined,
   });
-  store.commit('setWebSocket', { send: (command, body) => frames.push({ command, body }), close: () => undefined });
   return { store, frames };
 }
 
@@ -53,7 +58,7 @@ function depsFor(applyAnswer: unknown) {
       applied.push(greet);
       return Promise.resolve(imDone(applyAnswer));
     },
-    transMitMessage: (content, users, groups) => store.commit('transMitMessage', [content, users, groups]),
+    transMitMessage: (content, users, groups) => void store.dispatch('transMitMessage', [content, users, groups]),
   };
   return { deps, frames, applied };
 }

@@ -57,7 +57,7 @@ function makeClient(session: Partial<SocketSession> = {}, options = {}, own: Par
   };
   const handlers = { ...Object.fromEntries(handledCommands.map((n) => [n, record])), ...own } as unknown as HandlerTable<string>;
   client = new SocketClient<string>({
-    ports: { websocket: createNodeWebSocket(), network: createNodeNetwork(), showModal: async () => undefined },
+    ports: { websocket: createNodeWebSocket(), network: createNodeNetwork() },
     config: appConfig(),
     session: {
       getWsServer: async () => ({ ok: true, data: { ip: '127.0.0.1', port: wsPort } }),

@@ -21,7 +21,7 @@ export const handledCommands = [
 
 export type HandledCommand = (typeof handledCommands)[number];
 
-/** A notification handler: (command name, body text or none, body object or none, application context). */
+/** A notification handler: (command name, body text or none, body object or none, the handlers' context). */
 export type Handler<Ctx> = (name: CommandName, bodyText: string | undefined, body: unknown, ctx: Ctx) => void | Promise<void>;
 
 /** One handler per handled command: a missing or misspelt one is a type error. */

@@ -1,34 +1,9 @@
-import { formatDate } from '../../common/commen';
 import { log, logError } from '../../common/log';
 import type { NetworkPort, NetworkStatus, SocketConnection, WebSocketPort } from '../../platform/websocket';
-
-/** A small typed event emitter: each event name has its own argument list. */
-export class EventEmitter<Events extends { [K in keyof Events]: unknown[] }> {
-  private readonly listeners: { [K in keyof Events]?: ((...args: Events[K]) => void)[] } = {};
-
-  addListener<K extends keyof Events>(name: K, listener: (...args: Events[K]) => void): void {
-    (this.listeners[name] ??= []).push(listener);
-  }
-
-  removeListener<K extends keyof Events>(name: K, listener: (...args: Events[K]) => void): void {
-    const list = this.listeners[name];
-    if (!list) return;
-    const at = list.indexOf(listener);
-    if (at >= 0) list.splice(at, 1);
-  }
-
-  emitEvent<K extends keyof Events>(name: K, ...args: Events[K]): void {
-    // a copy: a listener may remove itself while the event is delivered
-    for (const listener of [...(this.listeners[name] ?? [])]) {
-      try {
-        listener(...args);
-      } catch (e) {
-        // one failing listener must not stop the connection's own state changes
-        logError('UniWebSocket listener of', String(name), 'failed', e);
-      }
-    }
-  }
-}
+import { reconnectDelay } from './backoff';
+import { EventEmitter, type Listener } from './EventEmitter';
+import { Heartbeat } from './heartbeat';
+import { ResendQueue } from './resendQueue';
 
 export const CONNECTING = 0;
 export const OPEN = 1;
@@ -77,6 +52,11 @@ export type UniWebSocketEvents = {
   message: [data: Uint8Array];
   /** `{ errMsg }` for our own failures, otherwise the platform's error. */
   error: [error: unknown];
+  /**
+   * An attempt found the phone without network (`at`: when). The owner tells the user; the next
+   * attempt is scheduled once every listener's promise has settled (the dialog is closed).
+   */
+  noNetwork: [at: Date];
 };
 
 /** Completes with the address of the next attempt; told whether that attempt is a reconnection. */
@@ -85,20 +65,11 @@ export type AddressProvider = (isReconnect: boolean) => Promise<string>;
 export interface UniWebSocketPorts {
   websocket: WebSocketPort;
   network: NetworkPort;
-  /** A modal dialog with one button; completes when the user closes it. */
-  showModal(title: string, text: string): Promise<void>;
 }
 
 export const SEND_WITHOUT_SOCKET_ERROR = 'INVALID_STATE_ERR : Pausing to reconnect websocket';
 
-interface QueuedFrame {
-  /** ms since the epoch at which the frame was queued */
-  time: number;
-  data: Uint8Array;
-}
-
 type Timer = ReturnType<typeof setTimeout>;
-type Interval = ReturnType<typeof setInterval>;
 
 function textBytes(text: string): Uint8Array {
   return Uint8Array.from(text, (ch) => ch.charCodeAt(0) & 0xff);
@@ -121,12 +92,12 @@ export class UniWebSocket {
   private readonly emitter = new EventEmitter<UniWebSocketEvents>();
   private socket: SocketConnection | null = null;
   private reconnectTimer: Timer | null = null;
-  private heartbeatTimer: Interval | null = null;
+  private readonly heartbeat = new Heartbeat();
   private openTimer: Timer | null = null;
   private forcedClose = false;
   private closedByCaller = false;
   private timedOut = false;
-  private resendQueue: QueuedFrame[] = [];
+  private readonly resendQueue = new ResendQueue();
   private readonly stopNetworkWatch: () => void;
 
   constructor(
@@ -153,11 +124,11 @@ export class UniWebSocket {
     if (this.settings.automaticOpen) void this.open(false);
   }
 
-  addListener<K extends keyof UniWebSocketEvents>(name: K, listener: (...args: UniWebSocketEvents[K]) => void): void {
+  addListener<K extends keyof UniWebSocketEvents>(name: K, listener: Listener<UniWebSocketEvents[K]>): void {
     this.emitter.addListener(name, listener);
   }
 
-  removeListener<K extends keyof UniWebSocketEvents>(name: K, listener: (...args: UniWebSocketEvents[K]) => void): void {
+  removeListener<K extends keyof UniWebSocketEvents>(name: K, listener: Listener<UniWebSocketEvents[K]>): void {
     this.emitter.removeListener(name, listener);
   }
 
@@ -167,8 +138,7 @@ export class UniWebSocket {
 
   /** The wait before the next reconnection for the current attempt count. */
   reconnectDelay(): number {
-    const s = this.settings;
-    return Math.min(s.reconnectInterval * Math.pow(s.reconnectDecay, this.reconnectAttempts), s.maxReconnectInterval);
+    return reconnectDelay(this.settings, this.reconnectAttempts);
   }
 
   /** Starts one connection attempt. */
@@ -187,11 +157,7 @@ export class UniWebSocket {
     if (!status.connected || status.connectionType === 'none') {
       log('UniWebSocket no network');
       this.emitEvent('error', { errMsg: 'no network' });
-      try {
-        await this.ports.showModal('网络错误', '请打开网络服务。 ' + formatDate(new Date()));
-      } catch (e) {
-        logError('UniWebSocket network dialog failed', e);
-      }
+      await this.emitter.emitAndWait('noNetwork', new Date());
       this.scheduleReconnect();
       return;
     }
@@ -244,7 +210,7 @@ export class UniWebSocket {
   send(data: Uint8Array): void {
     const socket = this.socket;
     if (!socket) {
-      this.resendQueue.push({ time: Date.now(), data });
+      this.resendQueue.push(data);
       throw new Error(SEND_WITHOUT_SOCKET_ERROR);
     }
     if (this.debugging) log('UniWebSocket send', data.length, 'bytes');
@@ -252,7 +218,7 @@ export class UniWebSocket {
       socket.send(data);
     } catch (e) {
       logError('UniWebSocket send fail', e);
-      this.resendQueue.push({ time: Date.now(), data });
+      this.resendQueue.push(data);
     }
   }
 
@@ -309,20 +275,23 @@ export class UniWebSocket {
       if (!current()) return;
       this.cancelOpenTimer();
       this.cancelReconnect();
-      this.stopHeartbeat();
-      this.heartbeatTimer = setInterval(() => this.beat(socket), this.settings.heartbeatInterval);
+      this.heartbeat.start(this.settings.heartbeatInterval, () => this.beat(socket));
       this.readyState = OPEN;
       this.reconnectAttempts = 0;
       reconnecting = false;
       if (this.debugging) log('UniWebSocket onopen', this.url);
       this.emitEvent('open');
-      void this.resendQueued(socket);
+      void this.resendQueue.resend(
+        (data) => socket.send(data),
+        () => this.socket === socket && this.readyState === OPEN,
+        this.settings,
+      );
     };
 
     socket.onclose = (event) => {
       if (!current()) return;
       this.cancelOpenTimer();
-      this.stopHeartbeat();
+      this.heartbeat.stop();
       this.socket = null;
       if (this.debugging) log('UniWebSocket onclose', event.code, event.reason);
       if (this.forcedClose) {
@@ -350,7 +319,7 @@ export class UniWebSocket {
       if (this.debugging) log('UniWebSocket onerror', error);
       this.emitEvent('error', error);
       this.cancelOpenTimer();
-      this.stopHeartbeat();
+      this.heartbeat.stop();
       this.socket = null;
       socket.onopen = socket.onclose = socket.onmessage = socket.onerror = null;
       if (timedOutHere) this.timedOut = false;
@@ -371,38 +340,6 @@ export class UniWebSocket {
     } catch (e) {
       logError('UniWebSocket heartbeat failed', e);
     }
-  }
-
-  /**
-   * Sends the queued frames again, oldest first, pausing after each. Only the frames this walk
-   * handled leave the queue: a frame queued while the walk pauses, or one that fails again,
-   * stays for the next open. The walk stops when its socket is gone.
-   * A frame's age is taken at the open: the walk's own pauses must not make the later frames
-   * of a long queue too old to be sent.
-   */
-  private async resendQueued(socket: SocketConnection): Promise<void> {
-    const openedAt = Date.now();
-    const batch = [...this.resendQueue];
-    for (const frame of batch) {
-      if (this.socket !== socket || this.readyState !== OPEN) return;
-      if (openedAt - frame.time >= this.settings.msgReissueTimeout) {
-        this.dropQueued(frame);
-        continue;
-      }
-      try {
-        socket.send(frame.data);
-      } catch (e) {
-        logError('UniWebSocket resend fail', e);
-        continue;
-      }
-      this.dropQueued(frame);
-      await new Promise<void>((resolve) => setTimeout(resolve, this.settings.msgReissueInterval));
-    }
-  }
-
-  private dropQueued(frame: QueuedFrame): void {
-    const at = this.resendQueue.indexOf(frame);
-    if (at >= 0) this.resendQueue.splice(at, 1);
   }
 
   private scheduleReconnect(): void {
@@ -444,11 +381,6 @@ export class UniWebSocket {
   private cancelOpenTimer(): void {
     if (this.openTimer !== null) clearTimeout(this.openTimer);
     this.openTimer = null;
-  }
-
-  private stopHeartbeat(): void {
-    if (this.heartbeatTimer !== null) clearInterval(this.heartbeatTimer);
-    this.heartbeatTimer = null;
   }
 
   /** Step logging; callers call `log` themselves so that the line names their location. */

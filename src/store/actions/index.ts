@@ -1,8 +1,9 @@
 import type { ActionTable } from '../types';
 import { addChat } from './addChat';
+import { recallMessage, sendMessage, transMitMessage } from './chatFrames';
 import { newChat } from './newChat';
 import { setCurrentChat } from './setCurrentChat';
 import { setLastMessage } from './setLastMessage';
 import { updateOfflineMessage } from './updateOfflineMessage';
 
-export const actions: ActionTable = { setCurrentChat, addChat, newChat, setLastMessage, updateOfflineMessage };
+export const actions: ActionTable = { setCurrentChat, addChat, newChat, setLastMessage, updateOfflineMessage, sendMessage, transMitMessage, recallMessage };

@@ -48,11 +48,8 @@ export async function setCurrentChat(x: ActionContext, chat: ChatItem): Promise<
   x.commit('setChatList', list);
   x.commit('setAllNotReadCount', total);
 
-  const client = x.state.websocket;
-  if (!client) {
-    log('setCurrentChat: no socket client, read report not sent');
-    return;
-  }
-  if (group) client.send(wscommand.WX_GROUP_ALREADY_READ_REQ, { g: chat.id });
-  else client.send(wscommand.WX_FRIEND_ALREADY_READ_REQ, { uid: chat.id });
+  const sent = group
+    ? x.deps.frames.send(wscommand.WX_GROUP_ALREADY_READ_REQ, { g: chat.id })
+    : x.deps.frames.send(wscommand.WX_FRIEND_ALREADY_READ_REQ, { uid: chat.id });
+  if (!sent) log('setCurrentChat: no socket client, read report not sent');
 }

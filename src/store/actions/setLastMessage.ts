@@ -1,13 +1,11 @@
 import type { ChatItem } from '../../common/ChatItem';
 import { sameChat, toMillis } from '../../common/ChatItem';
-import { isSystemMessage, truthy } from '../../common/messages';
+import { isSystemMessage, OWN_RECALL_TEXT, truthy } from '../../common/messages';
 import { isGroupMessage, type Id, type MessageRecord } from '../../common/types';
 import { ownRawList } from '../mutations';
 import { currentUser } from '../state';
 import type { ActionContext } from '../types';
 import { mentionsUser } from './atMe';
-
-export const OWN_RECALL_TEXT = '你撤回了一条消息';
 
 /**
  * The mention marker stands for an unread mention: the user's own message, or one in the chat

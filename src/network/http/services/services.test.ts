@@ -138,7 +138,7 @@ describe('IMService requests', () => {
     await ctx.request.session.login('zhang', 'secret');
     expect(platform.feedback.toasts()).toEqual(['密码错误']);
     expect(ctx.store.state.hasLogin).toBe(false);
-    expect(ctx.store.state.websocket).toBeUndefined();
+    expect(ctx.chatSender.client).toBeUndefined();
     expect(platform.keyValue.get('username')).toBeUndefined();
     const form = new URLSearchParams(server.requests[0]!.body);
     expect(form.get('loginname')).toBe('zhang');
@@ -213,7 +213,10 @@ describe('IMService.login', () => {
     // a run that has not signed anyone in yet
     fresh = makeContext();
   });
-  afterEach(() => fresh.ctx.store.commit('logout'));
+  afterEach(() => {
+    fresh.ctx.closeSocketClient();
+    fresh.ctx.store.commit('logout');
+  });
 
   it('another user whose current-user request fails is not signed in on the last user`s record', async () => {
     // 张 (ME) signed in earlier in this run and logged out; his record is still on hand
@@ -223,7 +226,7 @@ describe('IMService.login', () => {
     server.routes[CURR] = () => ({ msg: '网络状态异常，请打开网络' });
     expect(await fresh.ctx.request.session.login('wang', 'pw')).toBe('refused');
     expect(fresh.ctx.store.state.hasLogin).toBe(false);
-    expect(fresh.ctx.store.state.websocket).toBeUndefined();
+    expect(fresh.ctx.chatSender.client).toBeUndefined();
     expect(fresh.ctx.sqlite.currentOwner).toBeUndefined();
     expect(fresh.platform.keyValue.get('username')).toBe('zhang');
     expect(fresh.platform.feedback.toasts()).toEqual(['网络状态异常，请打开网络']);
@@ -241,7 +244,7 @@ describe('IMService.login', () => {
     await expect(fresh.ctx.request.session.login('zhang', 'pw')).resolves.toBe('signedIn');
     expect(fresh.ctx.store.state.hasLogin).toBe(true);
     expect(fresh.ctx.store.state.user).toMatchObject({ id: ME });
-    expect(fresh.ctx.store.state.websocket).toBeDefined();
+    expect(fresh.ctx.chatSender.client).toBeDefined();
     expect(fresh.platform.keyValue.get('username')).toBe('zhang');
     expect(fresh.platform.log.lines.some((l) => l.line.includes('IndexedDB unavailable'))).toBe(true);
   });
@@ -258,7 +261,7 @@ describe('IMService.login', () => {
     const outcome = await running;
     expect(sent(CURR)).toHaveLength(0);
     expect(fresh.ctx.store.state.hasLogin).toBe(false);
-    expect(fresh.ctx.store.state.websocket).toBeUndefined();
+    expect(fresh.ctx.chatSender.client).toBeUndefined();
     expect(fresh.platform.keyValue.get('username')).toBeUndefined();
     expect(fresh.platform.feedback.toasts()).toEqual([]);
     expect(outcome).toBe('superseded');

@@ -1,8 +1,8 @@
 import { log } from '../../../common/log';
-import type { AppContext } from '../../../app/AppContext';
+import type { HandlerContext } from './HandlerContext';
 import type { CommandName } from '../command';
 
 /** A tip from the server; nothing in the client reads it. */
-export function MSG_TIP(name: CommandName, bodyText: string | undefined, _body: unknown, _ctx: AppContext): void {
+export function MSG_TIP(name: CommandName, bodyText: string | undefined, _body: unknown, _ctx: HandlerContext): void {
   log(name, bodyText ?? '');
 }

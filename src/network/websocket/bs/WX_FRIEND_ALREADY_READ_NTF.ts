@@ -1,13 +1,13 @@
 import { logError } from '../../../common/log';
 import { truthy } from '../../../common/messages';
 import type { Id } from '../../../common/types';
-import type { AppContext } from '../../../app/AppContext';
+import type { HandlerContext } from './HandlerContext';
 import { isRecord } from '../../http/services/answers';
 import type { CommandName } from '../command';
 import { isOpenChat } from './deliver';
 
 /** The peer (`uid`) has read our messages: they are marked read, stored and on screen. */
-export function WX_FRIEND_ALREADY_READ_NTF(name: CommandName, bodyText: string | undefined, body: unknown, ctx: AppContext): void {
+export function WX_FRIEND_ALREADY_READ_NTF(name: CommandName, bodyText: string | undefined, body: unknown, ctx: HandlerContext): void {
   const reader = isRecord(body) ? body.uid : undefined;
   if (typeof reader !== 'number' && typeof reader !== 'string') {
     logError(name + ': no reader', bodyText);

@@ -2,17 +2,16 @@ import { FRIENDS_NOW_TEXT } from '../../../common/ChatTransformer';
 import { message_decrypt, transform } from '../../../common/content';
 import { log, logError } from '../../../common/log';
 import { isSystemMessage, readFriendMessage } from '../../../common/messages';
-import { onTelephoneMessage } from '../../../common/telephone';
 import { sameId } from '../../../common/types';
-import type { AppContext } from '../../../app/AppContext';
-import { currentUser } from '../../../store/state';
+import type { HandlerContext } from './HandlerContext';
+import { currentUser } from '../../../common/session';
 import type { CommandName } from '../command';
 import { deliver, isOpenChat } from './deliver';
 
 const CALL_SIGNAL = 8;
 
 /** A friend message: the peer's, or our own echoed by the server. */
-export async function WX_FRIEND_CHAT_NTF(name: CommandName, bodyText: string | undefined, body: unknown, ctx: AppContext): Promise<void> {
+export async function WX_FRIEND_CHAT_NTF(name: CommandName, bodyText: string | undefined, body: unknown, ctx: HandlerContext): Promise<void> {
   const m = readFriendMessage(body);
   if (!m) {
     logError(name + ': not a friend message', bodyText);
@@ -29,7 +28,7 @@ export async function WX_FRIEND_CHAT_NTF(name: CommandName, bodyText: string | u
   transform(m);
 
   if (m.ct === CALL_SIGNAL) {
-    await onTelephoneMessage(m, ctx);
+    await ctx.calls.onTelephoneMessage(m);
     log(m);
     // consumed signals (invitations) are neither stored nor shown
     if (m.c === '') return;

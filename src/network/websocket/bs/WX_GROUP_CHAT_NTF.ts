@@ -2,13 +2,13 @@ import { message_decrypt, transform } from '../../../common/content';
 import { log, logError } from '../../../common/log';
 import { isSystemMessage, readGroupMessage } from '../../../common/messages';
 import { sameId } from '../../../common/types';
-import type { AppContext } from '../../../app/AppContext';
-import { currentUser } from '../../../store/state';
+import type { HandlerContext } from './HandlerContext';
+import { currentUser } from '../../../common/session';
 import type { CommandName } from '../command';
 import { deliver, isOpenChat } from './deliver';
 
 /** A group message; group chats carry no call signals. */
-export async function WX_GROUP_CHAT_NTF(name: CommandName, bodyText: string | undefined, body: unknown, ctx: AppContext): Promise<void> {
+export async function WX_GROUP_CHAT_NTF(name: CommandName, bodyText: string | undefined, body: unknown, ctx: HandlerContext): Promise<void> {
   const m = readGroupMessage(body);
   if (!m) {
     logError(name + ': not a group message', bodyText);

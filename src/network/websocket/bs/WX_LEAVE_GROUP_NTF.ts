@@ -1,12 +1,12 @@
 import { sumUnread } from '../../../common/ChatItem';
 import { logError } from '../../../common/log';
 import { sameId } from '../../../common/types';
-import type { AppContext } from '../../../app/AppContext';
+import type { HandlerContext } from './HandlerContext';
 import { isRecord } from '../../http/services/answers';
 import type { CommandName } from '../command';
 
 /** The user left or was removed from a group: its conversation leaves the list. */
-export function WX_LEAVE_GROUP_NTF(name: CommandName, bodyText: string | undefined, body: unknown, ctx: AppContext): void {
+export function WX_LEAVE_GROUP_NTF(name: CommandName, bodyText: string | undefined, body: unknown, ctx: HandlerContext): void {
   if (!isRecord(body) || body.groupid === undefined || body.groupid === null) {
     logError(name + ': no group id', bodyText);
     return;

@@ -1,11 +1,10 @@
-import { isRecord } from '../../http/services/result';
 import { isChat } from '../../../common/ChatItem';
 import { log, logError } from '../../../common/log';
-import { readFriendMessage, readGroupMessage } from '../../../common/messages';
+import { OWN_RECALL_TEXT, readFriendMessage, readGroupMessage } from '../../../common/messages';
 import { sameId, type FriendMessage, type GroupMessage, type Id, type MessageRecord } from '../../../common/types';
-import type { AppContext } from '../../../app/AppContext';
-import { OWN_RECALL_TEXT } from '../../../store/actions/setLastMessage';
-import { currentUser } from '../../../store/state';
+import type { HandlerContext } from './HandlerContext';
+import { currentUser } from '../../../common/session';
+import { isRecord } from '../../http/services/result';
 import type { CommandName } from '../command';
 
 const RECALL_SUFFIX = '撤回了一条消息';
@@ -16,8 +15,8 @@ function isId(v: unknown): v is Id {
 }
 
 /** "<operator's nickname>撤回了一条消息", or undefined (logged) when the operator cannot be looked up. */
-async function recallNote(ctx: AppContext, operUid: Id): Promise<string | undefined> {
-  const answer = await ctx.request.IM.getUserInfo(operUid);
+async function recallNote(ctx: HandlerContext, operUid: Id): Promise<string | undefined> {
+  const answer = await ctx.im.getUserInfo(operUid);
   const data = answer.ok ? answer.value : undefined;
   if (!data) {
     log('获取用户信息失败');
@@ -26,7 +25,7 @@ async function recallNote(ctx: AppContext, operUid: Id): Promise<string | undefi
   return data.nick + RECALL_SUFFIX;
 }
 
-function store(ctx: AppContext, m: MessageRecord, group: boolean): void {
+function store(ctx: HandlerContext, m: MessageRecord, group: boolean): void {
   const write = group ? ctx.messages.updateGroupMsg(m as GroupMessage) : ctx.messages.updateFriendMsg(m as FriendMessage);
   write.catch((e: unknown) => logError('recall not stored', m.mid, e));
 }
@@ -62,7 +61,7 @@ function recalledFields(mid: Id, own: boolean, note: string | undefined): Messag
  * A recall. The message stays as a system note: "你撤回了一条消息" for the user's own recall,
  * the operator's nickname + "撤回了一条消息" otherwise.
  */
-export async function WX_WITHDRAW_MSG_NTF(name: CommandName, bodyText: string | undefined, body: unknown, ctx: AppContext): Promise<void> {
+export async function WX_WITHDRAW_MSG_NTF(name: CommandName, bodyText: string | undefined, body: unknown, ctx: HandlerContext): Promise<void> {
   if (!isRecord(body) || !isId(body.mid)) {
     logError(name + ': no message id', bodyText);
     return;

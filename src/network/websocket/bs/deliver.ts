@@ -2,11 +2,11 @@ import { idsEqual, isChat, sameChat, toMillis, type ChatItem } from '../../../co
 import { log, logError } from '../../../common/log';
 import { truthy } from '../../../common/messages';
 import { isGroupMessage, midValue, type Id, type MessageRecord } from '../../../common/types';
-import type { AppContext } from '../../../app/AppContext';
+import type { HandlerContext } from './HandlerContext';
 import { wscommand } from '../command';
 
 /** The chat a message belongs to is open on screen (same id and same kind of chat). */
-export function isOpenChat(ctx: AppContext, group: boolean, ...ids: Id[]): boolean {
+export function isOpenChat(ctx: HandlerContext, group: boolean, ...ids: Id[]): boolean {
   const open = ctx.store.raw.currentChat;
   return isChat(open) && open.type === (group ? '1' : '0') && ids.some((id) => idsEqual(open.id, id));
 }
@@ -29,7 +29,7 @@ function listedBefore(list: readonly ChatItem[], chatId: Id, mid: Id): boolean {
  * reported read when its chat is open, alerted otherwise, its chat moved to the top, and its
  * unread count raised when it is someone else's message in a chat that is not open.
  */
-export async function deliver(ctx: AppContext, m: MessageRecord, belongs: boolean): Promise<void> {
+export async function deliver(ctx: HandlerContext, m: MessageRecord, belongs: boolean): Promise<void> {
   const group = isGroupMessage(m);
   const chatId = m.chatid as Id;
   const { store } = ctx;
@@ -52,16 +52,15 @@ export async function deliver(ctx: AppContext, m: MessageRecord, belongs: boolea
 
   if (fresh && belongs) {
     const open = store.raw.currentChat as { id: Id };
-    const client = store.raw.websocket;
-    if (group) client?.send(wscommand.WX_GROUP_ALREADY_READ_REQ, { g: open.id });
-    else client?.send(wscommand.WX_FRIEND_ALREADY_READ_REQ, { uid: open.id });
+    if (group) ctx.frames.send(wscommand.WX_GROUP_ALREADY_READ_REQ, { g: open.id });
+    else ctx.frames.send(wscommand.WX_FRIEND_ALREADY_READ_REQ, { uid: open.id });
     store.commit('addMessage', m);
   }
 
   const mine = truthy(m.mine);
   if (!mine) {
-    ctx.platform.alert.vibrate(LONG_VIBRATION_MS).catch((e: unknown) => logError('vibrate failed', e));
-    if (!belongs) void ctx.action.playMessageTone();
+    ctx.alerts.vibrate(LONG_VIBRATION_MS).catch((e: unknown) => logError('vibrate failed', e));
+    if (!belongs) void ctx.alerts.playMessageTone();
   }
 
   await store.dispatch('setLastMessage', { message: m, isCurrentChat: belongs });

@@ -48,14 +48,14 @@ beforeEach(async () => {
   await ctx.sqlite.initDB();
   ctx.store.commit('setUser', { id: ME, nick: '小明', avatar: '', token: 't' });
   sender = recordingSender();
-  ctx.store.commit('setWebSocket', sender);
+  ctx.chatSender.attach(sender);
 });
 
 /** Encodes the body as the server frames it, decodes it as the socket client does, and runs the handler. */
 async function feed(name: HandledCommand, body: Record<string, unknown>): Promise<void> {
   const frame = decodeFrame(toFrameBytes(frameText(formatCommand(wscommand[name]), body)));
   if (!frame.ok) throw new Error(frame.error);
-  await handlers[name](frame.name, frame.bodyText, frame.body, ctx);
+  await handlers[name](frame.name, frame.bodyText, frame.body, ctx.handlerContext);
 }
 
 const friend = (n: number, fields: Record<string, unknown> = {}) => ({

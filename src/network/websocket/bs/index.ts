@@ -1,4 +1,4 @@
-import type { AppContext } from '../../../app/AppContext';
+import type { HandlerContext } from './HandlerContext';
 import type { HandlerTable } from '../SocketClient';
 import { MSG_TIP } from './MSG_TIP';
 import { WX_APPLY_FRIEND_NTF } from './WX_APPLY_FRIEND_NTF';
@@ -11,7 +11,7 @@ import { WX_NOT_FRIEND_NTF } from './WX_NOT_FRIEND_NTF';
 import { WX_WITHDRAW_MSG_NTF } from './WX_WITHDRAW_MSG_NTF';
 
 /** The handler of every command the client handles, by command name. */
-export const handlers: HandlerTable<AppContext> = {
+export const handlers: HandlerTable<HandlerContext> = {
   MSG_TIP,
   WX_APPLY_FRIEND_NTF,
   WX_FRIEND_ALREADY_READ_NTF,

@@ -13,9 +13,9 @@ import { handlers } from '../network/websocket/bs';
 import { wscommand } from '../network/websocket/command';
 import { vendorCallOptions } from '../platform/call';
 import type { NodePlatform } from '../platform/node';
-import { encryptContent } from './crypto';
+import { encryptContent } from '../common/crypto';
 import { onTelephoneMessage, signalFields, startCall } from './telephone';
-import type { FriendMessage } from './types';
+import type { FriendMessage } from '../common/types';
 
 const ME = 10;
 const CALLER = 7;
@@ -44,14 +44,14 @@ beforeEach(async () => {
   await ctx.sqlite.initDB();
   ctx.store.commit('setUser', { id: ME, nick: '小明', avatar: '/me.png', token: 't' });
   sender = recordingSender();
-  ctx.store.commit('setWebSocket', sender);
+  ctx.chatSender.attach(sender);
 });
 
 /** A call signal from `from` to `to`, through the friend-message handler as it arrives. */
 async function arrive(content: string, from = CALLER, to = ME): Promise<void> {
   n++;
   const body = { mid: String(1000000000000000000n + BigInt(n)), uid: from, touid: to, c: encryptContent(content, TEST_MESSAGE_KEY), ct: 8, t: 1700000000000 + n };
-  await handlers.WX_FRIEND_CHAT_NTF('WX_FRIEND_CHAT_NTF', JSON.stringify(body), body, ctx);
+  await handlers.WX_FRIEND_CHAT_NTF('WX_FRIEND_CHAT_NTF', JSON.stringify(body), body, ctx.handlerContext);
 }
 
 const storedSignals = async (peer = CALLER) => (await ctx.messages.getFriendMessageList(peer)).map((m) => m.c);
@@ -145,7 +145,7 @@ describe('calling from the chat screen', () => {
 
   it('sends the invitation, opens the calling page, and reports the talk time when it ends', async () => {
     ctx.store.commit('setSelectedChat', peer);
-    await startCall(ctx, '0');
+    await startCall(ctx.calls, '0');
     expect(sentSignals()).toEqual([[CALLER, 'telephone[0,0,小明,/me.png]']]);
     const page = platform.call.last();
     expect(vendorCallOptions(page!.options, 'outgoing')).toMatchObject({ roomid: '10', accountid: '10', name: '老王', calltype: '0' });
@@ -160,7 +160,7 @@ describe('calling from the chat screen', () => {
     ['ended after talking', '|65'],
   ])('a call %s leaves the phone idle even when the server drops the echo (not a friend any more)', async (_what, end) => {
     ctx.store.commit('setSelectedChat', peer);
-    await startCall(ctx, '1');
+    await startCall(ctx.calls, '1');
     const page = platform.call.last();
     page?.report(1);
     page?.report(end);
@@ -175,14 +175,14 @@ describe('calling from the chat screen', () => {
   it('an unanswered call sends the hang-up; groups and missing credentials only toast', async () => {
     ctx.store.commit('setSelectedChat', peer);
     platform.call.script.outgoing.push([1, '|0']);
-    await startCall(ctx, '1');
+    await startCall(ctx.calls, '1');
     await Promise.resolve();
     expect(sentSignals()[1]).toEqual([CALLER, 'telephone[2,1,未接听主动挂断电话]']);
     ctx.store.commit('setSelectedChat', { ...peer, type: '1' });
-    await startCall(ctx, '1');
+    await startCall(ctx.calls, '1');
     withCredentials(false);
     ctx.store.commit('setSelectedChat', peer);
-    await startCall(ctx, '1');
+    await startCall(ctx.calls, '1');
     expect(platform.feedback.toasts()).toEqual(['群聊暂不支持音视频通话', '进入房间失败，请联系管理员']);
     expect(platform.call.pages).toHaveLength(1);
   });
@@ -192,5 +192,5 @@ it('signal fields are read between the first "[" and the first "]"', () => {
   expect(signalFields('telephone[0,1,老王,/a.png]')).toEqual(['0', '1', '老王', '/a.png']);
   expect(signalFields('nothing')).toEqual([]);
   const m = { c: 'telephone[9,0,x]', uid: ME, touid: CALLER } as FriendMessage;
-  return onTelephoneMessage(m, ctx).then(() => expect(m.c).toBe(''));
+  return onTelephoneMessage(m, ctx.calls).then(() => expect(m.c).toBe(''));
 });

@@ -1,11 +1,12 @@
-import type { AppContext } from '../app/AppContext';
-import type { CallModuleResult, CallPageOptions } from '../platform/call';
-import { getAvatar } from './content';
-import { formatSeconds } from './format';
-import { log, logError } from './log';
-import { currentUser } from '../store/state';
-import { isChat } from './ChatItem';
-import { sameId, type FriendMessage, type Id } from './types';
+import type { ChatItem, NoChat } from '../common/ChatItem';
+import type { NoUser, UserRecord } from '../common/session';
+import type { CallModulePort, CallModuleResult, CallPageOptions } from '../platform/call';
+import { getAvatar } from '../common/content';
+import { formatSeconds } from '../common/format';
+import { log, logError } from '../common/log';
+import { currentUser } from '../common/session';
+import { isChat } from '../common/ChatItem';
+import { sameId, type FriendMessage, type Id } from '../common/types';
 import { wscommand } from '../network/websocket/command';
 
 /*
@@ -16,6 +17,32 @@ import { wscommand } from '../network/websocket/command';
  */
 
 export type CallKind = '0' | '1';
+
+/** The state the signalling reads. */
+export interface CallState {
+  readonly user: UserRecord | NoUser;
+  /** the chat a call from the chat screen rings */
+  readonly selectedChat: ChatItem | NoChat;
+  /** a call rings or runs on this phone */
+  readonly callStatu: boolean;
+  readonly isAppShow: boolean;
+}
+
+/** What the call signalling uses; the application context builds it once. */
+export interface CallContext {
+  readonly store: {
+    readonly raw: CallState;
+    commit(name: 'setCallStatu', on: boolean): void;
+    /** the chat request to the selected chat */
+    dispatch(name: 'sendMessage', content: string): Promise<void>;
+  };
+  /** false when there is no socket client: nothing was sent */
+  readonly frames: { send(command: number, body?: Record<string, unknown>): boolean };
+  readonly call: CallModulePort;
+  toast(text: string): void;
+  /** the call module's credentials for a user, '' when the user centre has none */
+  genTestUserSig(userId: string): Promise<{ sdkAppID: number; userSig: string } | ''>;
+}
 
 /** The fields of a call signal: between its first "[" and its first "]", split at ",". */
 export function signalFields(c: string): string[] {
@@ -34,16 +61,11 @@ function moduleCallType(kind: string): number {
   return kind === '1' ? 2 : 1;
 }
 
-function sendSignal(ctx: AppContext, to: Id, content: string): void {
-  const client = ctx.store.state.websocket;
-  if (!client) {
-    logError('call signal not sent: no socket client');
-    return;
-  }
-  client.send(wscommand.WX_FRIEND_CHAT_REQ, { c: content, to });
+function sendSignal(ctx: CallContext, to: Id, content: string): void {
+  if (!ctx.frames.send(wscommand.WX_FRIEND_CHAT_REQ, { c: content, to })) logError('call signal not sent: no socket client');
 }
 
-function setCall(ctx: AppContext, on: boolean): void {
+function setCall(ctx: CallContext, on: boolean): void {
   ctx.store.commit('setCallStatu', on);
 }
 
@@ -55,12 +77,12 @@ function report(result: CallModuleResult): number | string {
  * Reacts to a call signal that reached the friend-message handler (after `transform`). Sets
  * `m.c` to "" when the signal is consumed: it is then neither stored nor shown.
  */
-export async function onTelephoneMessage(m: FriendMessage, ctx: AppContext): Promise<void> {
-  const user = currentUser(ctx.store.state);
+export async function onTelephoneMessage(m: FriendMessage, ctx: CallContext): Promise<void> {
+  const user = currentUser(ctx.store.raw);
   const [code, kind = '0', textField = '', avatar = ''] = signalFields(m.c);
   const voice = kind === '0';
-  const call = ctx.platform.call;
-  const toast = (t: string) => ctx.action.toast(t);
+  const call = ctx.call;
+  const toast = (t: string) => ctx.toast(t);
 
   if (!sameId(m.uid, user?.id) && sameId(m.touid, user?.id)) {
     switch (code) {
@@ -105,14 +127,14 @@ export async function onTelephoneMessage(m: FriendMessage, ctx: AppContext): Pro
   }
 }
 
-async function invitation(ctx: AppContext, m: FriendMessage, kind: string, callerName: string, callerAvatar: string): Promise<void> {
-  if (ctx.store.state.callStatu) {
+async function invitation(ctx: CallContext, m: FriendMessage, kind: string, callerName: string, callerAvatar: string): Promise<void> {
+  if (ctx.store.raw.callStatu) {
     sendSignal(ctx, m.uid, signal(3, kind, '正在通话中'));
     return;
   }
-  if (!ctx.store.state.isAppShow) ctx.platform.call.bringToFront?.();
+  if (!ctx.store.raw.isAppShow) ctx.call.bringToFront?.();
   setCall(ctx, true);
-  const credentials = await ctx.request.UC.genTestUserSig(String(m.touid));
+  const credentials = await ctx.genTestUserSig(String(m.touid));
   if (!credentials) {
     setCall(ctx, false);
     return;
@@ -126,9 +148,9 @@ async function invitation(ctx: AppContext, m: FriendMessage, kind: string, calle
     peerAvatar: getAvatar(callerAvatar),
     callType: moduleCallType(kind),
   };
-  ctx.platform.call.openIncoming(options, (result) => {
+  ctx.call.openIncoming(options, (result) => {
     const r = report(result);
-    if (!ctx.store.state.callStatu) return;
+    if (!ctx.store.raw.callStatu) return;
     if (r === '|0') {
       sendSignal(ctx, m.uid, signal(4, kind, '对方已拒绝'));
       setCall(ctx, false);
@@ -143,20 +165,21 @@ async function invitation(ctx: AppContext, m: FriendMessage, kind: string, calle
  * Starts a call from the chat screen to the selected chat. Group chats have no calls; without
  * credentials the user is told the room cannot be entered.
  */
-export async function startCall(ctx: AppContext, kind: CallKind): Promise<void> {
-  const chat = ctx.store.state.selectedChat;
-  const user = currentUser(ctx.store.state);
+export async function startCall(ctx: CallContext, kind: CallKind): Promise<void> {
+  const chat = ctx.store.raw.selectedChat;
+  const user = currentUser(ctx.store.raw);
   if (!isChat(chat) || !user) return;
   if (chat.type === '1') {
-    ctx.action.toast('群聊暂不支持音视频通话');
+    ctx.toast('群聊暂不支持音视频通话');
     return;
   }
-  const credentials = await ctx.request.UC.genTestUserSig(String(user.id));
+  const credentials = await ctx.genTestUserSig(String(user.id));
   if (!credentials) {
-    ctx.action.toast('进入房间失败，请联系管理员');
+    ctx.toast('进入房间失败，请联系管理员');
     return;
   }
-  ctx.store.commit('sendMessage', signal(0, kind, user.nick, user.avatar));
+  // goes out at once: the action does not wait before sending
+  void ctx.store.dispatch('sendMessage', signal(0, kind, user.nick, user.avatar));
   const options: CallPageOptions = {
     userId: String(user.id),
     userSig: credentials.userSig,
@@ -167,13 +190,13 @@ export async function startCall(ctx: AppContext, kind: CallKind): Promise<void> 
     callType: moduleCallType(kind),
   };
   const peer = chat.id;
-  ctx.platform.call.openOutgoing(options, (result) => {
+  ctx.call.openOutgoing(options, (result) => {
     const r = report(result);
     if (r === 1 || r === '1') {
       setCall(ctx, true);
       return;
     }
-    if (typeof r !== 'string' || !r.startsWith('|') || !ctx.store.state.callStatu) return;
+    if (typeof r !== 'string' || !r.startsWith('|') || !ctx.store.raw.callStatu) return;
     const seconds = r.slice(1);
     if (seconds === '0') sendSignal(ctx, peer, signal(2, kind, '未接听主动挂断电话'));
     else if (seconds !== '') sendSignal(ctx, peer, signal(1, kind, (kind === '0' ? '语音通话时长:' : '视频通话时长:') + formatSeconds(Number(seconds))));
