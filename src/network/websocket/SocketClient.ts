@@ -83,7 +83,7 @@ export class SocketClient<Ctx> {
   readonly connection: UniWebSocket;
   private openedBefore = false;
   private readonly queue = new KeyedQueue((key, e) => logError('socket task failed', key, e));
-  /** the chat of each recently received message, by mid: a friend recall names no peer */
+  /** the chat of each recently received friend message, by mid: a friend recall names no peer */
   private readonly recentChats = new Map<string, string>();
 
   constructor(private readonly deps: SocketClientDeps<Ctx>) {
@@ -164,15 +164,18 @@ export class SocketClient<Ctx> {
     const b = record(body) ?? {};
     const id = (v: unknown) => (typeof v === 'string' || typeof v === 'number' ? String(v) : '');
     const friend = (a: unknown, z: unknown) => 'f:' + [id(a), id(z)].sort().join(':');
-    let key: string;
     switch (name) {
-      case 'WX_FRIEND_CHAT_NTF':
-        key = Number(b.ct) === CALL_SIGNAL ? 'call' : friend(b.uid, b.touid);
-        break;
+      case 'WX_FRIEND_CHAT_NTF': {
+        if (Number(b.ct) === CALL_SIGNAL) return 'call';
+        const key = friend(b.uid, b.touid);
+        this.remember(id(b.mid), key);
+        return key;
+      }
       case 'WX_GROUP_CHAT_NTF':
-        key = 'g:' + id(b.g);
-        break;
+        return 'g:' + id(b.g);
       case 'WX_WITHDRAW_MSG_NTF':
+        // a group recall names its group; a friend recall names the sender and the operator,
+        // which for the user's own recall are both the user
         return b.g !== undefined ? 'g:' + id(b.g) : (this.recentChats.get(id(b.mid)) ?? 'recall');
       case 'WX_LEAVE_GROUP_NTF':
         return 'g:' + id(b.groupid);
@@ -181,8 +184,6 @@ export class SocketClient<Ctx> {
       default:
         return name;
     }
-    this.remember(id(b.mid), key);
-    return key;
   }
 
   private remember(mid: string, key: string): void {
