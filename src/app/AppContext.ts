@@ -220,6 +220,8 @@ export class AppContext {
       setLoginStatus: (loggedIn) => store.commit('setLoginStatus', loggedIn),
       setAllNotReadCount: (total) => store.commit('setAllNotReadCount', total),
       setChatList: (list) => store.commit('setChatList', list),
+      // the saved list is read right after: the key-value store takes the write in memory at once
+      flushChatList: () => store.flushSaves(),
       openMessageDatabase: async (userId) => {
         this.sqlite.init(userId);
         // opened (and its schema checked) before the socket brings the first messages

@@ -17,6 +17,7 @@ import type { AppContext } from '../app/AppContext';
 import { wscommand } from '../network/websocket/command';
 import { StoreHelper } from '../services/storeHelper';
 import type { StoreDeps } from './deps';
+import { MERGE_FETCHES_AT_ONCE } from './actions/updateOfflineMessage';
 import { StateStore } from './StateStore';
 import { badgeText, CHAT_LIST_SAVE_DELAY_MS } from './watchers';
 
@@ -342,6 +343,26 @@ describe('updateOfflineMessage', () => {
     server.routes[route] = () => ({ ok: false, msg: 'no' });
     await ctx.store.dispatch('updateOfflineMessage', chat(PEER, { mid: mid(4) }));
     expect(await ctx.sqlite.getFriendMessageList(PEER)).toEqual([]);
+  });
+});
+
+describe('updateOfflineMessage on a reconnection with many chats', () => {
+  it(`fetches the history of at most ${MERGE_FETCHES_AT_ONCE} chats at a time and still merges every chat`, async () => {
+    const peers = Array.from({ length: 12 }, (_, i) => 200 + i);
+    let inFlight = 0;
+    let peak = 0;
+    server.routes['/mytio/wx/friend/queryChatList.tio_x'] = async (r) => {
+      inFlight++;
+      peak = Math.max(peak, inFlight);
+      await new Promise((resolve) => setTimeout(resolve, 10));
+      inFlight--;
+      const peer = Number(r.query.get('uid'));
+      const startMid = r.query.get('startMid') ?? '';
+      return pages([2, 1].map((n) => history(n, { mid: mid(peer * 10 + n), uid: peer, c: `${peer}:${n}` })))(startMid);
+    };
+    await Promise.all(peers.map((p) => ctx.store.dispatch('updateOfflineMessage', chat(p, { mid: mid(p * 10 + 2) }))));
+    expect(peak).toBe(MERGE_FETCHES_AT_ONCE);
+    for (const p of peers) expect((await ctx.sqlite.getFriendMessageList(p)).map((m) => m.c)).toEqual([`${p}:1`, `${p}:2`]);
   });
 });
 

@@ -87,7 +87,7 @@ export async function settled(c: TestClient, timeoutMs = 30000): Promise<void> {
 }
 
 /** The conversation entry for a peer: the listed one, or one made as the address book makes it. */
-export function friendEntry(c: TestClient, peer: TestClient): ChatItem {
+export function friendEntry(c: TestClient, peer: Pick<TestClient, 'id' | 'nick'>): ChatItem {
   const listed = c.ctx.store.raw.chatList.find((e) => e.type === '0' && sameId(e.id, peer.id));
   return listed ? { ...listed } : new PersonTransformer().transform({ username: peer.nick, uid: peer.id, avatar: '' });
 }

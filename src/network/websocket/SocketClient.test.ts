@@ -198,6 +198,36 @@ describe('receiving', () => {
     expect(steps.slice(4)).toEqual(['recent false', 'merge 1', 'merge 2', 'open 9']);
   });
 
+  it('a handler left waiting holds back only its own chat: the same chat and its recalls wait, others pass', async () => {
+    const stalled = new Map<string, () => void>();
+    const slow: Handler<string> = async (name, bodyText, body) => {
+      const b = body as { mid: number; c?: string };
+      if (b.c === 'wait') await new Promise<void>((r) => stalled.set(String(b.mid), r));
+      calls.push({ name, bodyText, body });
+    };
+    makeClient({}, {}, { WX_FRIEND_CHAT_NTF: slow, WX_GROUP_CHAT_NTF: slow });
+    await until(() => steps.length >= 3, 'open steps');
+    push('00603{"mid":1,"uid":7,"touid":10,"ct":8,"c":"wait"}'); // a call invitation
+    push('00603{"mid":2,"uid":7,"touid":10,"ct":1,"c":"wait"}'); // chat 7
+    push('00603{"mid":3,"uid":10,"touid":7,"ct":1}'); // our own echo in chat 7
+    push('00613{"mid":2,"uid":7,"operUid":7}'); // chat 7's message recalled
+    push('00603{"mid":4,"uid":8,"touid":10,"ct":1}'); // chat 8
+    push('00607{"mid":5,"g":7,"f":7}'); // group 7 is not friend chat 7
+    push('00613{"mid":5,"uid":7,"operUid":7,"g":7}');
+    await until(() => calls.length === 3, 'the other chats');
+    expect(calls.map((c) => (c.body as { mid: number }).mid)).toEqual([4, 5, 5]);
+    stalled.get('2')!();
+    await until(() => calls.length === 6, 'chat 7 in its order');
+    expect(calls.slice(3).map((c) => [c.name, (c.body as { mid: number }).mid])).toEqual([
+      ['WX_FRIEND_CHAT_NTF', 2],
+      ['WX_FRIEND_CHAT_NTF', 3],
+      ['WX_WITHDRAW_MSG_NTF', 2],
+    ]);
+    stalled.get('1')!();
+    await client!.idle();
+    expect(calls).toHaveLength(7);
+  });
+
   it('goes on after a failing recentData, merge or handler: the other chats are merged and later frames handled', async () => {
     makeClient(
       {

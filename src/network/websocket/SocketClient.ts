@@ -4,6 +4,7 @@ import { log, logError } from '../../common/log';
 import type { AppConfig } from '../../config/AppConfig';
 import { commandNameOf, formatCommand, type CommandName } from './command';
 import { decodeFrame, frameText, toFrameBytes, zipMarker } from './frameCodec';
+import { KeyedQueue } from '../../platform/keyedQueue';
 import { UniWebSocket, type UniWebSocketOptions, type UniWebSocketPorts } from './UniWebSocket';
 
 /** The commands the IM server pushes that the client handles; one handler file each in bs/. */
@@ -53,6 +54,10 @@ export interface SocketClientDeps<Ctx> {
 }
 
 const HEARTBEAT_FRAME = '00001null';
+/** content type of the call signals (friend messages only) */
+const CALL_SIGNAL = 8;
+/** received messages whose chat is remembered for the recalls that may follow */
+const RECENT_CHATS_KEPT = 2000;
 
 /** The chat commands whose content travels encrypted. */
 const ENCRYPTED: ReadonlySet<CommandName> = new Set<CommandName>(['WX_FRIEND_CHAT_REQ', 'WX_GROUP_CHAT_REQ']);
@@ -65,18 +70,21 @@ function record(v: unknown): Record<string, unknown> | undefined {
  * The session's one connection to the IM server: builds the address, encrypts and sends command
  * frames, decodes incoming ones and hands each to its handler.
  *
- * Incoming frames and the steps that follow every open run one after another, in arrival order.
- * A handler that is still waiting (for the IM server, for the call logic) holds back the frames
- * behind it, and the messages pushed right after a reconnection wait until the offline merge of
- * that reconnection is done: otherwise a live message stored first would look like the newest
- * stored message and the merge would skip everything missed before it.
+ * Incoming frames are handled in arrival order per chat (`frameKey`): the frames of one chat one
+ * after another, those of different chats side by side, so a handler still waiting for another
+ * server (the user centre for a call, the IM server for an unlisted chat or a recall's operator)
+ * holds back only its own chat. The steps that follow every open are a gate: the frames pushed
+ * right after a reconnection wait until the offline merge of that reconnection is done, otherwise
+ * a live message stored first would look like the newest stored message and the merge would skip
+ * everything missed before it. The gate does not wait for the frames before it: those came on the
+ * previous connection, are older than anything missed, and one of them may be the slow one.
  */
 export class SocketClient<Ctx> {
   readonly connection: UniWebSocket;
   private openedBefore = false;
-  private readonly tasks: (() => Promise<void>)[] = [];
-  private pumping = false;
-  private idleWaiters: (() => void)[] = [];
+  private readonly queue = new KeyedQueue((key, e) => logError('socket task failed', key, e));
+  /** the chat of each recently received friend message, by mid: a friend recall names no peer */
+  private readonly recentChats = new Map<string, string>();
 
   constructor(private readonly deps: SocketClientDeps<Ctx>) {
     this.connection = new UniWebSocket(deps.ports, (isReconnect) => this.address(isReconnect), null, {
@@ -85,7 +93,7 @@ export class SocketClient<Ctx> {
       heartbeatContent: toFrameBytes(HEARTBEAT_FRAME),
       automaticOpen: true,
     });
-    this.connection.addListener('open', () => this.enqueue(() => this.opened()));
+    this.connection.addListener('open', () => this.queue.gate(() => this.opened()));
     this.connection.addListener('message', (data) => this.received(data));
   }
 
@@ -121,8 +129,7 @@ export class SocketClient<Ctx> {
 
   /** Resolves when every frame received so far has been handled (tests, benchmarks). */
   idle(): Promise<void> {
-    if (!this.pumping && this.tasks.length === 0) return Promise.resolve();
-    return new Promise((resolve) => this.idleWaiters.push(resolve));
+    return this.queue.idle();
   }
 
   /** One incoming binary message (the connection's message event). */
@@ -137,7 +144,7 @@ export class SocketClient<Ctx> {
     if (bodyText !== undefined) log('received:' + name + zipMarker(frame.zipped) + '\r\n, body string is :' + bodyText);
     const handler = (this.deps.handlers as Partial<Record<CommandName, Handler<Ctx>>>)[name];
     if (!handler) return;
-    this.enqueue(async () => {
+    this.queue.run(this.frameKey(name, body), async () => {
       try {
         await handler(name, bodyText, body, this.deps.context);
       } catch (e) {
@@ -146,31 +153,47 @@ export class SocketClient<Ctx> {
     });
   }
 
-  /*
-   * One task at a time from a plain list. (Chaining each task onto the promise of the one before
-   * would keep thousands of pending promises linked during a burst, and any stack captured in a
-   * handler would walk that chain.)
+  /**
+   * The queue a frame waits in: a friend chat by its two parties (one of them is the user, so
+   * the pair names the chat without knowing who the user is), a group by its id, and call
+   * signals in one queue of their own: a cancellation must not overtake the invitation it ends,
+   * and the invitation may wait long for the call credentials. A recall follows the message it
+   * recalls. Other frames wait by command.
    */
-  private enqueue(task: () => Promise<void>): void {
-    this.tasks.push(task);
-    if (!this.pumping) void this.pump();
+  private frameKey(name: CommandName, body: unknown): string {
+    const b = record(body) ?? {};
+    const id = (v: unknown) => (typeof v === 'string' || typeof v === 'number' ? String(v) : '');
+    const friend = (a: unknown, z: unknown) => 'f:' + [id(a), id(z)].sort().join(':');
+    switch (name) {
+      case 'WX_FRIEND_CHAT_NTF': {
+        if (Number(b.ct) === CALL_SIGNAL) return 'call';
+        const key = friend(b.uid, b.touid);
+        this.remember(id(b.mid), key);
+        return key;
+      }
+      case 'WX_GROUP_CHAT_NTF':
+        return 'g:' + id(b.g);
+      case 'WX_WITHDRAW_MSG_NTF':
+        // a group recall names its group; a friend recall names the sender and the operator,
+        // which for the user's own recall are both the user
+        return b.g !== undefined ? 'g:' + id(b.g) : (this.recentChats.get(id(b.mid)) ?? 'recall');
+      case 'WX_LEAVE_GROUP_NTF':
+        return 'g:' + id(b.groupid);
+      case 'WX_FRIEND_ALREADY_READ_NTF':
+        return friend(b.uid, b.touid);
+      default:
+        return name;
+    }
   }
 
-  private async pump(): Promise<void> {
-    this.pumping = true;
-    try {
-      for (let task = this.tasks.shift(); task; task = this.tasks.shift()) {
-        try {
-          await task();
-        } catch (e) {
-          logError('socket task failed', e);
-        }
-      }
-    } finally {
-      this.pumping = false;
-      const waiters = this.idleWaiters;
-      this.idleWaiters = [];
-      for (const resolve of waiters) resolve();
+  private remember(mid: string, key: string): void {
+    if (mid === '') return;
+    this.recentChats.delete(mid);
+    this.recentChats.set(mid, key);
+    // a recall comes soon after its message, or its message's frame is long handled
+    if (this.recentChats.size > RECENT_CHATS_KEPT) {
+      const oldest = this.recentChats.keys().next();
+      if (!oldest.done) this.recentChats.delete(oldest.value);
     }
   }
 

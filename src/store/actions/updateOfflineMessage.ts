@@ -7,11 +7,31 @@ import { log } from '../../common/log';
 import { compareMids, midValue, sameId, type FriendMessage, type GroupMessage, type Id, type MessageRecord } from '../../common/types';
 import type { HistoryRecord } from '../../network/http/services/IMService';
 import type { Result } from '../../network/http/services/result';
+import { concurrencyLimit } from '../../platform/limit';
 import { currentUser } from '../state';
 import type { ActionContext } from '../types';
 
 /** History pages fetched at most for one chat: a phone offline for weeks does not page forever. */
 const MAX_PAGES_TO_STORED = 50;
+
+/**
+ * Chats whose history is fetched at the same time. A reconnection merges every listed chat at
+ * once; without a bound a list of hundreds fires hundreds of requests together, and each chat's
+ * paging back waits behind all the others' first pages.
+ */
+export const MERGE_FETCHES_AT_ONCE = 4;
+
+/** One bound per store (its services): two signed-in clients in one process do not share it. */
+const fetchLimits = new WeakMap<object, <T>(operation: () => Promise<T>) => Promise<T>>();
+
+function fetchLimit(x: ActionContext): <T>(operation: () => Promise<T>) => Promise<T> {
+  let limit = fetchLimits.get(x.deps);
+  if (!limit) {
+    limit = concurrencyLimit(MERGE_FETCHES_AT_ONCE);
+    fetchLimits.set(x.deps, limit);
+  }
+  return limit;
+}
 
 /** Oldest first, by message id; stable for equal ids. */
 export function byMid(list: readonly MessageRecord[]): MessageRecord[] {
@@ -65,26 +85,30 @@ export async function updateOfflineMessage(x: ActionContext, e: ChatItem): Promi
     return { list, oldest };
   };
 
-  const first = read(await page(''));
-  const fetched = first.list;
-  let oldest = first.oldest;
-  if (oldest === undefined) return;
-  // Without a stored message two pages make the chat's history on this phone. With one, every
-  // page back to it: the next merge starts at the newest stored message, so a message left out
-  // between the stored one and the oldest page fetched could never be fetched again.
-  let pages = 1;
-  while (n === undefined ? pages < 2 : oldest > n) {
-    if (pages >= MAX_PAGES_TO_STORED) {
-      log('离线消息过多，未取完', e.id, oldest.toString());
-      break;
+  const fetched = await fetchLimit(x)(async (): Promise<MessageRecord[] | undefined> => {
+    const first = read(await page(''));
+    const got = first.list;
+    let oldest = first.oldest;
+    if (oldest === undefined) return;
+    // Without a stored message two pages make the chat's history on this phone. With one, every
+    // page back to it: the next merge starts at the newest stored message, so a message left out
+    // between the stored one and the oldest page fetched could never be fetched again.
+    let pages = 1;
+    while (n === undefined ? pages < 2 : oldest > n) {
+      if (pages >= MAX_PAGES_TO_STORED) {
+        log('离线消息过多，未取完', e.id, oldest.toString());
+        break;
+      }
+      const more = read(await page(oldest.toString()));
+      pages++;
+      got.push(...more.list);
+      // an empty page, or one that brings nothing older, ends the history
+      if (more.oldest === undefined || more.oldest >= oldest) break;
+      oldest = more.oldest;
     }
-    const more = read(await page(oldest.toString()));
-    pages++;
-    fetched.push(...more.list);
-    // an empty page, or one that brings nothing older, ends the history
-    if (more.oldest === undefined || more.oldest >= oldest) break;
-    oldest = more.oldest;
-  }
+    return got;
+  });
+  if (fetched === undefined) return;
 
   let keep: MessageRecord[];
   if (n === undefined) keep = fetched;

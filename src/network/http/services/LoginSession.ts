@@ -23,6 +23,8 @@ export interface IMSession {
   setLoginStatus(loggedIn: boolean): void;
   setAllNotReadCount(total: number): void;
   setChatList(list: ChatItem[]): void;
+  /** writes a change of the conversation list that is still waiting to be saved */
+  flushChatList(): void;
   /** makes the user the owner of the message database and opens it */
   openMessageDatabase(userId: Id): Promise<void>;
   /** creates the session's socket client (closing one that is left over); it connects at once */
@@ -176,8 +178,13 @@ export class LoginSession {
     return answer;
   }
 
-  /** The user's saved conversation list; undefined when none is saved (an empty one counts). */
+  /**
+   * The user's saved conversation list; undefined when none is saved (an empty one counts).
+   * Saves are delayed to coalesce bursts: a change still waiting is written first, or a
+   * reconnection right after a delete would bring the deleted chat back and lose a new one.
+   */
   private savedChatList(userId: Id): ChatItem[] | undefined {
+    this.deps.session.flushChatList();
     return usableChatList(this.deps.kvGet(chatListKey(userId)));
   }
 

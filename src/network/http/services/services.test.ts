@@ -62,6 +62,18 @@ describe('IMService.recentData', () => {
     expect(tones()).toBe(0);
   });
 
+  it('a reconnection before the pending save reads the list as it is now: a deleted entry stays gone, a new one stays', async () => {
+    const chat = (id: number) => ({ id, type: '0', uid: id, nick: 'n' + id, avatar: '', unReadCount: 0, lastMessage: 'l' + id, mid: '', ct: 1, time: id }) as ChatItem;
+    ctx.store.commit('setChatList', [chat(2), chat(1)]);
+    ctx.store.flushSaves();
+    // within the save delay: the user deletes chat 1 and starts chat 3, which the server does not list yet
+    ctx.store.commit('setChatList', [chat(2)]);
+    await ctx.store.dispatch('addChat', chat(3));
+    server.routes['/mytio/wx/recent.tio_x'] = () => ({ ok: true, data: [entry(1, { notreadcount: 0 }), entry(2, { notreadcount: 0 })] });
+    await ctx.request.session.recentData(false);
+    expect(ctx.store.state.chatList.map((e) => e.id).sort()).toEqual([2, 3]);
+  });
+
   it('a saved entry whose server count grew is replaced, counted, and plays the tone on a reconnection', async () => {
     await saved([{ id: 1, type: '0', unReadCount: 1, time: 5, lastMessage: 'old' }]);
     server.routes['/mytio/wx/recent.tio_x'] = () => ({ ok: true, data: [entry(1, { notreadcount: 4 })] });
