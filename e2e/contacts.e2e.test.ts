@@ -279,6 +279,44 @@ describe('contacts, groups, forwarding and search', () => {
     await headerBack(lina.page, HOME_PATH);
   });
 
+  it('forwards a text with an emoji, a line break and a mention, and the recipient sees what the sender saw', async () => {
+    // zhang is still in the chat with lina
+    await shown(zhang.page, 'chat-input').fill('周报已发[微笑]\n@王芳 请转给李娜');
+    await shown(zhang.page, 'chat-send').tap();
+    const own = visible(zhang.page, '.bubble[data-kind="rich"][data-own="1"]').filter({ hasText: '请转给李娜' }).last();
+    await own.waitFor();
+    await settled(zhang.page);
+
+    const sheet = visible(zhang.page, 'ion-action-sheet');
+    await longPress(zhang.page, own.locator('.rich-text'), sheet);
+    await settled(zhang.page);
+    await sheet.getByRole('button', { name: '转 发' }).tap();
+    await expect.poll(() => pathOf(zhang.page), { timeout: WAIT_MS }).toBe('/pages/message/forward');
+    await settled(zhang.page);
+    await shown(zhang.page, `forward-row-${RND_GROUP}`).tap();
+    await expectToast(zhang.page, '转发成功');
+
+    await tapTab(lina.page, '消息');
+    await waitForConversations(lina.page);
+    await settled(lina.page);
+    await shown(lina.page, `conv-${RND_GROUP}`).locator('.conv-row-main').tap();
+    await chatOpen(lina.page, '研发中心交流群');
+    const received = visible(lina.page, '.bubble[data-kind="rich"][data-own="0"]').filter({ hasText: '请转给李娜' }).last();
+    await received.waitFor();
+    const seen = async (bubble: Locator) => ({
+      text: await bubble.innerText(),
+      emoji: await bubble.locator('img').getAttribute('src'),
+      breaks: await bubble.locator('br').count(),
+      mention: await bubble.locator('a').innerText(),
+    });
+    const sent = await seen(own);
+    expect(sent.text).not.toMatch(/<img|<br|<a/);
+    expect(sent).toMatchObject({ breaks: 1, mention: '@王芳' });
+    expect(sent.emoji).toMatch(/\/123\.png$/);
+    expect(await seen(received)).toEqual(sent);
+    await headerBack(lina.page, HOME_PATH);
+  });
+
   it('searches the chat history by a word and by a file name', async () => {
     await shown(zhang.page, 'chat-details').tap();
     await expect.poll(() => pathOf(zhang.page), { timeout: WAIT_MS }).toBe('/pages/message/personMsg');
