@@ -51,6 +51,33 @@ useTwoPhones('contacts', (phones) => ({ stack, zhang, lina } = phones));
 
 const visible = (page: Page, selector: string) => page.locator(selector).filter({ visible: true });
 
+/** Two fingers on the element's centre, `from` px apart, spread to `to` px apart horizontally. */
+async function pinch(page: Page, target: Locator, from: number, to: number, steps = 10): Promise<void> {
+  const box = await target.boundingBox();
+  if (!box) throw new Error('the element to pinch is not on screen');
+  const cx = box.x + box.width / 2;
+  const cy = box.y + box.height / 2;
+  const session = await page.context().newCDPSession(page);
+  const fingers = (gap: number) => [
+    { x: Math.round(cx - gap / 2), y: Math.round(cy), radiusX: 4, radiusY: 4, force: 1, id: 1 },
+    { x: Math.round(cx + gap / 2), y: Math.round(cy), radiusX: 4, radiusY: 4, force: 1, id: 2 },
+  ];
+  await session.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: fingers(from) });
+  for (let i = 1; i <= steps; i++) {
+    await session.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: fingers(from + ((to - from) * i) / steps) });
+  }
+  await session.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await session.detach();
+}
+
+/** The horizontal scale the picture is drawn at (1 when not zoomed). */
+function scaleOf(picture: Locator): Promise<number> {
+  return picture.evaluate((el) => {
+    const t = getComputedStyle(el).transform;
+    return t === 'none' ? 1 : new DOMMatrixReadOnly(t).a;
+  });
+}
+
 /** A row of a tree on view, by its node key (department id or user id). */
 function treeRow(scope: Locator, key: number | string): Locator {
   return scope.locator(`[role="treeitem"][data-key="${key}"]`);
@@ -370,6 +397,14 @@ describe('contacts, groups, forwarding and search', () => {
     await settled(zhang.page);
     await swipe(zhang.page, preview, 250);
     await expect.poll(() => preview.getAttribute('data-current'), { timeout: WAIT_MS }).toBe('2');
+
+    // two fingers spread apart zoom the picture on view, and it stays the current one
+    await settled(zhang.page);
+    const picture = visible(zhang.page, '.swiper-slide-active .preview-picture');
+    expect(await scaleOf(picture)).toBe(1);
+    await pinch(zhang.page, preview, 40, 160);
+    await expect.poll(() => scaleOf(picture), { timeout: WAIT_MS }).toBeGreaterThan(1.5);
+    expect(await preview.getAttribute('data-current')).toBe('2');
 
     await headerBack(zhang.page, '/pages/search/imgList');
     await headerBack(zhang.page, '/pages/message/searchRecord');
