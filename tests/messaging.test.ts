@@ -71,9 +71,15 @@ describe('login with the remembered credentials', () => {
 
   it('the seeded conversations with unread messages are listed and the badge shows their total', () => {
     const s = zhang.ctx.store.state;
-    const total = s.chatList.reduce((n, e) => n + Number(e.unReadCount), 0);
-    expect(s.allNotReadCount).toBe(total);
-    expect(zhang.platform.feedback.badges.get(0) ?? '').toBe(total > 99 ? '99+' : total > 0 ? String(total) : '');
+    // the seed leaves 张伟 one unread message from 李娜 and one in each of his two groups
+    const unread = s.chatList.filter((e) => Number(e.unReadCount) > 0).map((e) => [e.nick, e.unReadCount]);
+    expect(unread.sort()).toEqual([
+      ['全员通知群', 1],
+      ['李娜', 1],
+      ['研发中心交流群', 1],
+    ].sort());
+    expect(s.allNotReadCount).toBe(3);
+    expect(zhang.platform.feedback.badges.get(0)).toBe('3');
   });
 });
 
