@@ -51,6 +51,33 @@ useTwoPhones('contacts', (phones) => ({ stack, zhang, lina } = phones));
 
 const visible = (page: Page, selector: string) => page.locator(selector).filter({ visible: true });
 
+/** Two fingers on the element's centre, `from` px apart, spread to `to` px apart horizontally. */
+async function pinch(page: Page, target: Locator, from: number, to: number, steps = 10): Promise<void> {
+  const box = await target.boundingBox();
+  if (!box) throw new Error('the element to pinch is not on screen');
+  const cx = box.x + box.width / 2;
+  const cy = box.y + box.height / 2;
+  const session = await page.context().newCDPSession(page);
+  const fingers = (gap: number) => [
+    { x: Math.round(cx - gap / 2), y: Math.round(cy), radiusX: 4, radiusY: 4, force: 1, id: 1 },
+    { x: Math.round(cx + gap / 2), y: Math.round(cy), radiusX: 4, radiusY: 4, force: 1, id: 2 },
+  ];
+  await session.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: fingers(from) });
+  for (let i = 1; i <= steps; i++) {
+    await session.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: fingers(from + ((to - from) * i) / steps) });
+  }
+  await session.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await session.detach();
+}
+
+/** The horizontal scale the picture is drawn at (1 when not zoomed). */
+function scaleOf(picture: Locator): Promise<number> {
+  return picture.evaluate((el) => {
+    const t = getComputedStyle(el).transform;
+    return t === 'none' ? 1 : new DOMMatrixReadOnly(t).a;
+  });
+}
+
 /** A row of a tree on view, by its node key (department id or user id). */
 function treeRow(scope: Locator, key: number | string): Locator {
   return scope.locator(`[role="treeitem"][data-key="${key}"]`);
@@ -279,6 +306,44 @@ describe('contacts, groups, forwarding and search', () => {
     await headerBack(lina.page, HOME_PATH);
   });
 
+  it('forwards a text with an emoji, a line break and a mention, and the recipient sees what the sender saw', async () => {
+    // zhang is still in the chat with lina
+    await shown(zhang.page, 'chat-input').fill('周报已发[微笑]\n@王芳 请转给李娜');
+    await shown(zhang.page, 'chat-send').tap();
+    const own = visible(zhang.page, '.bubble[data-kind="rich"][data-own="1"]').filter({ hasText: '请转给李娜' }).last();
+    await own.waitFor();
+    await settled(zhang.page);
+
+    const sheet = visible(zhang.page, 'ion-action-sheet');
+    await longPress(zhang.page, own.locator('.rich-text'), sheet);
+    await settled(zhang.page);
+    await sheet.getByRole('button', { name: '转 发' }).tap();
+    await expect.poll(() => pathOf(zhang.page), { timeout: WAIT_MS }).toBe('/pages/message/forward');
+    await settled(zhang.page);
+    await shown(zhang.page, `forward-row-${RND_GROUP}`).tap();
+    await expectToast(zhang.page, '转发成功');
+
+    await tapTab(lina.page, '消息');
+    await waitForConversations(lina.page);
+    await settled(lina.page);
+    await shown(lina.page, `conv-${RND_GROUP}`).locator('.conv-row-main').tap();
+    await chatOpen(lina.page, '研发中心交流群');
+    const received = visible(lina.page, '.bubble[data-kind="rich"][data-own="0"]').filter({ hasText: '请转给李娜' }).last();
+    await received.waitFor();
+    const seen = async (bubble: Locator) => ({
+      text: await bubble.innerText(),
+      emoji: await bubble.locator('img').getAttribute('src'),
+      breaks: await bubble.locator('br').count(),
+      mention: await bubble.locator('a').innerText(),
+    });
+    const sent = await seen(own);
+    expect(sent.text).not.toMatch(/<img|<br|<a/);
+    expect(sent).toMatchObject({ breaks: 1, mention: '@王芳' });
+    expect(sent.emoji).toMatch(/\/123\.png$/);
+    expect(await seen(received)).toEqual(sent);
+    await headerBack(lina.page, HOME_PATH);
+  });
+
   it('searches the chat history by a word and by a file name', async () => {
     await shown(zhang.page, 'chat-details').tap();
     await expect.poll(() => pathOf(zhang.page), { timeout: WAIT_MS }).toBe('/pages/message/personMsg');
@@ -332,6 +397,14 @@ describe('contacts, groups, forwarding and search', () => {
     await settled(zhang.page);
     await swipe(zhang.page, preview, 250);
     await expect.poll(() => preview.getAttribute('data-current'), { timeout: WAIT_MS }).toBe('2');
+
+    // two fingers spread apart zoom the picture on view, and it stays the current one
+    await settled(zhang.page);
+    const picture = visible(zhang.page, '.swiper-slide-active .preview-picture');
+    expect(await scaleOf(picture)).toBe(1);
+    await pinch(zhang.page, preview, 40, 160);
+    await expect.poll(() => scaleOf(picture), { timeout: WAIT_MS }).toBeGreaterThan(1.5);
+    expect(await preview.getAttribute('data-current')).toBe('2');
 
     await headerBack(zhang.page, '/pages/search/imgList');
     await headerBack(zhang.page, '/pages/message/searchRecord');

@@ -71,9 +71,15 @@ describe('login with the remembered credentials', () => {
 
   it('the seeded conversations with unread messages are listed and the badge shows their total', () => {
     const s = zhang.ctx.store.state;
-    const total = s.chatList.reduce((n, e) => n + Number(e.unReadCount), 0);
-    expect(s.allNotReadCount).toBe(total);
-    expect(zhang.platform.feedback.badges.get(0) ?? '').toBe(total > 99 ? '99+' : total > 0 ? String(total) : '');
+    // the seed leaves 张伟 one unread message from 李娜 and one in each of his two groups
+    const unread = s.chatList.filter((e) => Number(e.unReadCount) > 0).map((e) => [e.nick, e.unReadCount]);
+    expect(unread.sort()).toEqual([
+      ['全员通知群', 1],
+      ['李娜', 1],
+      ['研发中心交流群', 1],
+    ].sort());
+    expect(s.allNotReadCount).toBe(3);
+    expect(zhang.platform.feedback.badges.get(0)).toBe('3');
   });
 });
 
@@ -113,21 +119,24 @@ describe('friend messages', () => {
   it('a message for a chat that is not open raises its count, moves it to the top and plays the tone', async () => {
     await openChat(zhang, friendEntry(zhang, wang));
     const tonesBefore = tones(zhang);
-    const totalBefore = zhang.ctx.store.state.allNotReadCount;
-    const countBefore = Number(entryOf(zhang, li.id)?.unReadCount ?? 0);
+    // still unread from the seed: 李娜's message and one in each of the two groups
+    expect(entryOf(zhang, li.id)?.unReadCount).toBe(1);
+    expect(zhang.ctx.store.state.allNotReadCount).toBe(3);
     sendText(li, friendEntry(li, zhang), '张总，评审会改到周五');
     await until(() => entryOf(zhang, li.id)?.lastMessage === '张总，评审会改到周五', 'the entry updated');
     await zhang.socket().idle();
     expect(zhang.ctx.store.state.chatList[0]!.id).toEqual(li.id);
-    expect(entryOf(zhang, li.id)?.unReadCount).toBe(countBefore + 1);
-    expect(zhang.ctx.store.state.allNotReadCount).toBe(totalBefore + 1);
+    expect(entryOf(zhang, li.id)?.unReadCount).toBe(2);
+    expect(zhang.ctx.store.state.allNotReadCount).toBe(4);
+    expect(zhang.platform.feedback.badges.get(0)).toBe('4');
     expect(tones(zhang)).toBe(tonesBefore + 1);
     expect(hasText(zhang, '张总，评审会改到周五')).toBe(false);
 
     // opening it clears the count and reports it read
     await openChat(zhang, friendEntry(zhang, li));
     expect(entryOf(zhang, li.id)?.unReadCount).toBe(0);
-    expect(zhang.ctx.store.state.allNotReadCount).toBe(totalBefore - countBefore);
+    expect(zhang.ctx.store.state.allNotReadCount).toBe(2);
+    expect(zhang.platform.feedback.badges.get(0)).toBe('2');
     expect(hasText(zhang, '张总，评审会改到周五')).toBe(true);
   });
 });

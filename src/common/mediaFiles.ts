@@ -16,6 +16,8 @@ export interface PickImagesOptions {
   source: 'album' | 'camera';
   /** Sizes the caller accepts; pictures are re-encoded only when "compressed" alone is asked. */
   sizeType?: PictureSize[];
+  /** The user chose more than `count`: only the first `count` come back, and the caller says so. */
+  onTooMany?: (count: number) => void;
 }
 
 /** What the in-app document viewer can do with a file. */

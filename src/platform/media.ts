@@ -8,7 +8,8 @@ export interface PickedFile {
 }
 
 export interface MediaPort extends ChatMediaPort {
-  pickImages(options: { count: number; source: 'album' | 'camera' }): Promise<PickedFile[]>;
+  /** At most `count` pictures; more chosen than that are cut to `count` and reported by `onTooMany`. */
+  pickImages(options: { count: number; source: 'album' | 'camera'; onTooMany?: (count: number) => void }): Promise<PickedFile[]>;
   recordVideo(): Promise<PickedFile | null>;
   pickFile(): Promise<PickedFile | null>;
   setClipboard(text: string): Promise<void>;

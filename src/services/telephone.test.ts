@@ -156,6 +156,30 @@ describe('calling from the chat screen', () => {
   });
 
   it.each([
+    ['"|" + seconds', '|65', 'telephone[1,1,视频通话时长:1分5秒]'],
+    ['a bare "|"', '|', 'telephone[1,1,视频通话时长:0秒]'],
+    ['"|0"', '|0', 'telephone[2,1,未接听主动挂断电话]'],
+  ])('a connected call ending with %s (%s) sends %s', async (_what, end, sent) => {
+    ctx.store.commit('setSelectedChat', peer);
+    await startCall(ctx.calls, '1');
+    const page = platform.call.last();
+    page?.report(1);
+    page?.report(end);
+    expect(sentSignals()).toEqual([
+      [CALLER, 'telephone[0,1,小明,/me.png]'],
+      [CALLER, sent],
+    ]);
+  });
+
+  it('an end reported while no call is under way sends nothing', async () => {
+    ctx.store.commit('setSelectedChat', peer);
+    await startCall(ctx.calls, '0');
+    platform.call.last()?.report('|');
+    platform.call.last()?.report('|0');
+    expect(sentSignals()).toEqual([[CALLER, 'telephone[0,0,小明,/me.png]']]);
+  });
+
+  it.each([
     ['hung up unanswered', '|0'],
     ['ended after talking', '|65'],
   ])('a call %s leaves the phone idle even when the server drops the echo (not a friend any more)', async (_what, end) => {

@@ -198,8 +198,11 @@ export async function startCall(ctx: CallContext, kind: CallKind): Promise<void>
     }
     if (typeof r !== 'string' || !r.startsWith('|') || !ctx.store.raw.callStatu) return;
     const seconds = r.slice(1);
+    // Only "|0" means unanswered. A bare "|" is a call that ended after it was connected (the
+    // module had no talk time to give): the peer still gets its summary, which also ends the
+    // call on the peer's phone.
     if (seconds === '0') sendSignal(ctx, peer, signal(2, kind, '未接听主动挂断电话'));
-    else if (seconds !== '') sendSignal(ctx, peer, signal(1, kind, (kind === '0' ? '语音通话时长:' : '视频通话时长:') + formatSeconds(Number(seconds))));
+    else sendSignal(ctx, peer, signal(1, kind, (kind === '0' ? '语音通话时长:' : '视频通话时长:') + formatSeconds(seconds)));
     // The call is over here. The echo of the signal would say so too, but a refused one (the
     // peer is no longer a friend) never comes back, and every later caller would be told the
     // line is busy.

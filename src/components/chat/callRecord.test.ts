@@ -10,7 +10,8 @@ describe('call-record text', () => {
     // invitations
     ['peer: an invitation the user made (third field is the user\'s nick)', fromPeer('telephone[0,0,张伟,/a.png]'), '你发起了语音通话'],
     ['peer: an invitation from the peer', fromPeer('telephone[0,1,王芳,/a.png]'), '对方发起了视频通话'],
-    ['own: an invitation stays the markup', own('telephone[0,0,张伟,/a.png]'), 'telephone[0,0,张伟,/a.png]'],
+    ['own: the user\'s invitation, as the merge stores it', own('telephone[0,0,张伟,/a.png]'), '你发起了语音通话'],
+    ['own: a video invitation', own('telephone[0,1,张伟,/a.png]'), '你发起了视频通话'],
     // durations
     ['peer: a talk time', fromPeer('telephone[1,0,语音通话时长:1分5秒]'), '语音通话时长:1分5秒'],
     ['own: a talk time', own('telephone[1,1,视频通话时长:3秒]'), '视频通话时长:3秒'],
@@ -19,7 +20,7 @@ describe('call-record text', () => {
     ['own: cancelled video', own('telephone[2,1,未接听主动挂断电话]'), '已取消视频通话'],
     // busy
     ['peer: busy in a video call', fromPeer('telephone[3,1,正在通话中]'), '对方正在通话中(视频通话)'],
-    ['own: busy stays the markup', own('telephone[3,0,正在通话中]'), 'telephone[3,0,正在通话中]'],
+    ['own: the automatic busy reply', own('telephone[3,0,正在通话中]'), '正在通话中(语音通话)'],
     // rejected
     ['peer: rejected voice', fromPeer('telephone[4,0,对方已拒绝]'), '对方已拒绝语音通话'],
     ['own: rejected video', own('telephone[4,1,对方已拒绝]'), '已拒绝视频通话'],

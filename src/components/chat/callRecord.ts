@@ -5,7 +5,10 @@ import { decodeEntities } from './markupText';
 /*
  * The text a call record (content type 8, "telephone[state,type,text(,avatar)]") reads as in the
  * timeline. The peer's records are told from the user's own by direction: from the peer to the
- * user. Texts for the states the table does not name are the markup itself.
+ * user. The user's own records read as records too: the live echo of an own invitation is
+ * consumed, but the merge after a reconnection stores it, and the automatic busy reply is kept,
+ * so both reach the caller's and the callee's timelines. Only a state this client never sends
+ * shows the markup itself.
  */
 
 export interface CallRecordFields {
@@ -40,14 +43,15 @@ export function callRecordText(m: CallRecordMessage, user: { id: Id; nick: strin
   const text = decodeEntities(f.text);
   switch (f.state) {
     case '0':
-      if (!fromPeer) return unchanged;
+      // the invitation carries the caller's nick: the user's own reads "你发起了…"
       return (text === user.nick ? '你' : '对方') + '发起了' + kind;
     case '1':
       return text;
     case '2':
       return (fromPeer ? '对方已取消' : '已取消') + kind;
     case '3':
-      return fromPeer ? `对方正在通话中(${kind})` : unchanged;
+      // from the user: this phone answered busy by itself while another call was under way
+      return (fromPeer ? '对方' : '') + `正在通话中(${kind})`;
     case '4':
       return (fromPeer ? '对方已拒绝' : '已拒绝') + kind;
     default:

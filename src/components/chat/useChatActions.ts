@@ -8,6 +8,7 @@ import { baseUrl, suffix } from '../../config/addresses';
 import { deptNameOf, forwardQuery, personMsgQuery } from './chatDetails';
 import { LOCATION_FAILED_TEXT, sendFile, sendLocation, sendPictures, sendVideo, sendVoice, type ChatSendDeps } from './chatUpload';
 import type { FunctionSlot } from './inputBar';
+import { pickPictures } from './picturePick';
 import { decodeEntities, displayToInputText } from './markupText';
 import { mediaUrl } from './mediaAddress';
 import { fileIdOf, fileNameOf, locationOf, voiceOf } from './mediaMarkup';
@@ -197,7 +198,7 @@ export function useChatActions({ app, playback, isGroup, setInputText }: ChatAct
       switch (key) {
         case 'album':
         case 'camera': {
-          const files = await media.pickImages({ count: 9, source: key });
+          const files = await pickPictures(media, key, (text) => app.action.toast(text));
           if (files.length > 0) await sendPictures(sendDeps, files);
           break;
         }

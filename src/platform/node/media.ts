@@ -19,7 +19,11 @@ export function createNodeMedia(): NodeMedia {
     clipboard: '',
     async pickImages(options) {
       calls.push({ kind: 'pickImages', args: [options] });
-      return queued.images.shift() ?? [];
+      // as a phone's picker: never more than asked for
+      const chosen = queued.images.shift() ?? [];
+      if (chosen.length <= options.count) return chosen;
+      options.onTooMany?.(options.count);
+      return chosen.slice(0, options.count);
     },
     async recordVideo() {
       calls.push({ kind: 'recordVideo', args: [] });

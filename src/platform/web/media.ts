@@ -186,7 +186,8 @@ export function createWebMedia(overlays: OverlayPresenter): WebMediaPort {
       const chosen = chooseFiles({ accept: 'image/*', multiple: !camera && options.count > 1, capture: camera ? 'environment' : undefined });
       const files = (await chosen).filter(isPicture);
       const limit = Math.max(1, Math.floor(options.count) || 1);
-      if (files.length > limit) log('选择的图片多于', limit, '张，只取前', limit, '张');
+      // a file input cannot cap the choice itself: the first `limit` are kept and the caller tells the user
+      if (files.length > limit) options.onTooMany?.(limit);
       const compress = shouldCompress(options.sizeType);
       const out: PickedFile[] = [];
       for (const file of files.slice(0, limit)) {
