@@ -107,13 +107,7 @@ export class LoginSession {
     const current = () => attempt === this.epoch;
     if (!current()) return 'superseded';
     const { session } = this.deps;
-    let sysInfo: SysInfo = {};
-    try {
-      const info = await this.deps.device.getInfo();
-      sysInfo = { ...info };
-    } catch (e) {
-      logError('获取设备信息失败', e);
-    }
+    const sysInfo = await this.readSysInfo();
     if (!current()) return 'superseded';
     session.setSysInfo(sysInfo);
 
@@ -152,6 +146,26 @@ export class LoginSession {
     session.startSocketClient();
     session.setLoginStatus(true);
     return 'signedIn';
+  }
+
+  /**
+   * The system information that goes with every IM request, with the IMEI when the phone gives
+   * it. The two are asked apart: a refused device request loses the IMEI alone.
+   */
+  private async readSysInfo(): Promise<SysInfo> {
+    const { device } = this.deps;
+    let sysInfo: SysInfo = {};
+    try {
+      sysInfo = { ...(await device.getSystemInfo()) };
+    } catch (e) {
+      logError('读取系统信息失败', errorText(e));
+    }
+    try {
+      sysInfo.imei = (await device.getDeviceInfo()).imei;
+    } catch (e) {
+      logError('获取设备信息失败', errorText(e));
+    }
+    return sysInfo;
   }
 
   /** The current user; a good answer stores uc_token and the user record. */
