@@ -195,10 +195,17 @@ export class LoginSession {
     return usableChatList(this.deps.kvGet(chatListKey(userId)));
   }
 
-  /** Ends the session: work still under way for it is dropped. The answer is not read. */
-  logout(): Promise<Done> {
+  /**
+   * Ends the session: work still under way for it is dropped at once. The IM server is told
+   * once `after` has settled: the net-disk sign-out names the user by a token that the IM
+   * sign-out invalidates, so it must reach its server first. The answer is not read.
+   */
+  logout(after: Promise<unknown> = Promise.resolve()): Promise<Done> {
     this.epoch++;
-    return this.deps.im.logout();
+    return after.then(
+      () => this.deps.im.logout(),
+      () => this.deps.im.logout(),
+    );
   }
 
   /**
