@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startStack, type Stack } from '../server/testing';
 import type { ChatItem } from '../src/common/ChatItem';
 import { isChat } from '../src/common/ChatItem';
@@ -228,7 +228,28 @@ describe('logout', () => {
   it('closes the socket for good and keeps the list; the next start signs in again', async () => {
     const socket = wang.socket();
     const list = wang.ctx.store.state.chatList.length;
+    // the IM sign-out ends the token the net-disk one carries: it may only leave once the
+    // net-disk server has answered, and then both servers accept their sign-out
+    const order: string[] = [];
+    const { ND, IM } = wang.ctx.request;
+    const diskLogout = ND.logout.bind(ND);
+    const imLogout = IM.logout.bind(IM);
+    const answers: Promise<unknown>[] = [];
+    vi.spyOn(ND, 'logout').mockImplementation(() => {
+      const answer = diskLogout().then((a) => (order.push('net disk answered'), a));
+      answers.push(answer);
+      return answer;
+    });
+    vi.spyOn(IM, 'logout').mockImplementation(() => {
+      order.push('IM sent');
+      const answer = imLogout();
+      answers.push(answer);
+      return answer;
+    });
     await wang.ctx.signOut();
+    await until(() => order.length === 2, 'both sign-outs');
+    expect(order).toEqual(['net disk answered', 'IM sent']);
+    expect(await Promise.all(answers)).toEqual([expect.objectContaining({ ok: true, msg: '退出成功' }), expect.objectContaining({ ok: true })]);
     expect(wang.ctx.store.state.hasLogin).toBe(false);
     expect(wang.ctx.chatSender.client).toBeUndefined();
     expect(isChat(wang.ctx.store.state.currentChat)).toBe(false);

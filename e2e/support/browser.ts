@@ -52,6 +52,30 @@ export function launchBrowser(): Promise<Browser> {
  */
 export const policyViolations: string[] = [];
 
+/**
+ * What the app reported as an error in every phone context of this test file: console messages
+ * of type error and uncaught page errors. The app logs a failure only when something went wrong,
+ * so each entry is a fault unless the test provoked it and said so (`expectConsoleError`).
+ */
+export const consoleErrors: string[] = [];
+
+/** The errors this file provokes on purpose, each with why. */
+const expectedErrors: { pattern: RegExp; why: string }[] = [];
+
+/**
+ * Declares an error that the calling test provokes (a stopped server, a refused upload): console
+ * errors matching `pattern` are not counted against the file. Keep the pattern as narrow as the
+ * provoked failure, so that the same text from another cause still shows.
+ */
+export function expectConsoleError(pattern: RegExp, why: string): void {
+  expectedErrors.push({ pattern, why });
+}
+
+/** The console errors of this file that no test declared. */
+export function unexpectedConsoleErrors(): string[] {
+  return consoleErrors.filter((text) => !expectedErrors.some((e) => e.pattern.test(text)));
+}
+
 export async function newPhoneContext(browser: Browser): Promise<BrowserContext> {
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
@@ -63,6 +87,12 @@ export async function newPhoneContext(browser: Browser): Promise<BrowserContext>
     // the phone's local time: phone and server share one zone, as in a real deployment
     timezoneId: Intl.DateTimeFormat().resolvedOptions().timeZone,
   });
+  context.on('console', (m) => {
+    if (m.type() !== 'error') return;
+    const at = m.location();
+    consoleErrors.push(`${m.text()}${at.url ? ` (${at.url}:${at.lineNumber})` : ''}`);
+  });
+  context.on('weberror', (e) => consoleErrors.push(`page error: ${e.error().message}`));
   await context.exposeBinding('__reportPolicyViolation', (_source, text: string) => {
     policyViolations.push(text);
   });

@@ -198,8 +198,8 @@ export class AppContext {
    * login stay.
    */
   async signOut(): Promise<void> {
-    void this.request.session.logout();
-    void this.request.ND.logout();
+    // the IM sign-out ends the token the net-disk one is sent with: that one goes first
+    void this.request.session.logout(this.request.ND.logout());
     this.closeSocketClient();
     this.store.commit('logout');
     await this.action.reLaunch('login');

@@ -7,7 +7,7 @@ import { loadAppConfig } from '../config/AppConfig';
 import { provideApp } from '../composables/useApp';
 import { createWebPlatform } from '../platform/web';
 import { AppContext } from './AppContext';
-import { registerLaunchHooks } from './startup';
+import { registerLaunchHooks, startSession } from './startup';
 import { webPresenters } from './webPresenters';
 
 /** The browser build: the web platform with the app's own screens, the app context, the first screen. */
@@ -40,4 +40,6 @@ export async function startWebApp(): Promise<void> {
 
   await router.isReady();
   app.mount('#app');
+  // the session starts whatever screen the address opened
+  startSession(context, router.currentRoute.value.path).catch((e: unknown) => logError('启动登录失败', e));
 }

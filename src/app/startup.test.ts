@@ -2,7 +2,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { installTestConfig, makeContext, startJsonServer, until, type JsonServer } from '../../tests/support/harness';
 import type { NodePlatform } from '../platform/node';
 import type { AppContext } from './AppContext';
-import { registerLaunchHooks, startupLogin, STARTUP_LOGIN_FAILED } from './startup';
+import { registerLaunchHooks, startSession, startupLogin, STARTUP_LOGIN_FAILED } from './startup';
 
 let server: JsonServer;
 let ctx: AppContext;
@@ -48,6 +48,35 @@ describe('launch hooks', () => {
     stop();
     platform.device.setActive(false);
     expect(ctx.store.state.isAppShow).toBe(true);
+  });
+});
+
+describe('the session at launch', () => {
+  it.each(['/pages/message/chat', '/pages/my/sets', '/pages/homePage/message'])('opened on %s without a remembered login: the login screen', async (path) => {
+    await startSession(ctx, path);
+    expect(platform.navigation.calls).toEqual([{ kind: 'reLaunch', url: '/pages/login/login' }]);
+  });
+
+  it('opened on a chat with a remembered login: signs in and stays on the screen', async () => {
+    server.routes['/mytio/login.tio_x'] = () => ({ ok: true });
+    server.routes['/mytio/user/curr.tio_x'] = () => ({ ok: true, data: { id: 10, nick: '张', avatar: '', token: 't' } });
+    await ctx.action.set('username', 'zhang');
+    await ctx.tokens.setPassword('pw');
+    await startSession(ctx, '/pages/message/chat');
+    expect(ctx.store.state.hasLogin).toBe(true);
+    expect(ctx.chatSender.client).toBeDefined();
+    expect(platform.navigation.calls).toEqual([]);
+    // what the session starts without waiting is asked for before the next case begins
+    const started = ['/system/dept/getChildNode/0', '/system/dept/getUserParentDept', '/mytio/im/imserver.tio_x'];
+    await until(() => started.every((p) => server.requests.some((r) => r.path === p)), 'the requests the session starts');
+  });
+
+  it('opened on the login screen itself: the user signs in from there', async () => {
+    await ctx.action.set('username', 'zhang');
+    await ctx.tokens.setPassword('pw');
+    await startSession(ctx, '/pages/login/login');
+    expect(server.requests).toEqual([]);
+    expect(platform.navigation.calls).toEqual([]);
   });
 });
 

@@ -1,4 +1,5 @@
 import { log, logError } from '../common/log';
+import { routePath } from '../config/routes';
 import { PASSWORD } from '../services/TokenStore';
 import type { AppContext } from './AppContext';
 import type { LoginOutcome } from '../network/http/services/LoginSession';
@@ -48,7 +49,19 @@ export function registerLaunchHooks(ctx: AppContext): () => void {
 const running = new WeakMap<AppContext, Promise<void>>();
 
 /**
- * The start-up login, run when the entry screen (or the home page's messages) first loads:
+ * The start of the session at launch, whichever screen the app opens on: a reload inside a chat
+ * or a link to any screen must sign in (or reach the login screen) as the entry screen does,
+ * or that screen runs without a user, a socket or a chat. Opened on the login screen itself,
+ * the user signs in from there.
+ */
+export function startSession(ctx: AppContext, firstScreenPath: string): Promise<void> {
+  if (firstScreenPath === routePath('login')) return Promise.resolve();
+  return startupLogin(ctx);
+}
+
+/**
+ * The start-up login, run at launch (startSession) and when the entry screen (or the home page's
+ * messages) first loads:
  * with a remembered login name and password the user is signed in again as stored; otherwise,
  * or when that fails, the login screen becomes the only screen. Two screens asking at once
  * share one login.

@@ -11,8 +11,17 @@ export interface DeviceInfo {
   statusBarHeight: number;
 }
 
+/** What the phone tells about itself without being asked for its identity. */
+export type SystemInfo = Omit<DeviceInfo, 'imei'>;
+
 export interface DevicePort {
-  getInfo(): Promise<DeviceInfo>;
+  /** The system information: model, system, screen, app version. */
+  getSystemInfo(): Promise<SystemInfo>;
+  /**
+   * The device's identity. A separate request because a phone may refuse it (no permission):
+   * that loses the IMEI only, never the system information.
+   */
+  getDeviceInfo(): Promise<{ imei: string }>;
   /** Called with true when the app comes to the foreground, false when it goes to the background. */
   onAppStateChange(listener: (active: boolean) => void): () => void;
 }

@@ -1,8 +1,8 @@
-import { ref, type Ref } from 'vue';
+import { nextTick, ref, type Ref } from 'vue';
 import { isChat, type ChatItem } from '../../common/ChatItem';
 import { log, logError } from '../../common/log';
 import { startCall, type CallKind } from '../../services/telephone';
-import { isGroupMessage, type MessageRecord } from '../../common/types';
+import { isGroupMessage, sameId, type MessageRecord } from '../../common/types';
 import type { AppContext } from '../../app/AppContext';
 import { baseUrl, suffix } from '../../config/addresses';
 import { deptNameOf, forwardQuery, personMsgQuery } from './chatDetails';
@@ -22,6 +22,37 @@ import type { VoicePlayback } from './voicePlayback';
  * sending everything the input bar composes. Media are uploaded first; every message goes out
  * through the store's sendMessage and shows up when the server returns it.
  */
+
+/** A send refused because the screen has no chat to send to (a link, a reload still signing in). */
+export const NO_CHAT_TEXT = '会话尚未打开，消息未发送';
+/** A send refused because the session has no socket (signed out, or not signed in yet). */
+export const NO_SOCKET_TEXT = '未连接到服务器，消息未发送';
+
+/** What the chat screen's address names: its title, and the chat itself when the opener gave it. */
+export interface ChatAddress {
+  name?: string;
+  id?: string;
+  type?: string;
+}
+
+/**
+ * The chat a screen opened by its address (a reload, a link) shows, from the conversation list:
+ * by id and type when the address has them, else the newest conversation with that title (the
+ * list is kept newest first, so a reload finds the chat the user was just in).
+ */
+export function chatToReopen(list: readonly ChatItem[], address: ChatAddress): ChatItem | undefined {
+  if (address.id) return list.find((e) => sameId(e.id, address.id) && (address.type === undefined || String(e.type) === address.type));
+  if (!address.name) return undefined;
+  return list.find((e) => String(e.nick ?? '') === address.name);
+}
+
+/**
+ * The input box's text for content the input bar made of it: the bar writes every "[" of the
+ * text as "face[" (emoji titles), and this is that step undone.
+ */
+export function inputTextOf(content: string): string {
+  return content.replace(/face\[/g, '[');
+}
 
 export interface ChatActionsDeps {
   app: AppContext;
@@ -181,19 +212,52 @@ export function useChatActions({ app, playback, isGroup, setInputText }: ChatAct
 
   // ---- sending ----
 
+  /**
+   * Whether a message can leave now; if not, the user is told why. Without a chat or a socket the
+   * store would drop the content with only a log line.
+   */
+  function canSend(): boolean {
+    if (!isChat(state.selectedChat)) {
+      log('发送被拒绝：没有打开的会话');
+      app.action.toast(NO_CHAT_TEXT);
+      return false;
+    }
+    if (!app.chatSender.client) {
+      log('发送被拒绝：没有连接');
+      app.action.toast(NO_SOCKET_TEXT);
+      return false;
+    }
+    return true;
+  }
+
+  function send(content: string): boolean {
+    if (!canSend()) return false;
+    store.dispatch('sendMessage', content).catch((e: unknown) => logError('发送失败', e));
+    return true;
+  }
+
   const sendDeps: ChatSendDeps = {
     http: app.platform.http,
     uploadAddress: () => `${baseUrl().NetDisk}/IM/uploadFile${suffix.NetDisk}`,
     ucToken: () => app.getHhid(),
-    send: (content) => void store.dispatch('sendMessage', content),
+    send: (content) => void send(content),
     toast: (text) => app.action.toast(text),
   };
 
+  /**
+   * Sends a text; a refused text goes back into the input box, so nothing typed is lost. The bar
+   * empties its box only after handing the text over, so the text is put back after that.
+   */
   function sendText(content: string): void {
-    void store.dispatch('sendMessage', content);
+    if (send(content)) return;
+    const text = inputTextOf(content);
+    void nextTick(() => setInputText(text));
   }
 
   async function pickFunction(key: FunctionSlot['key']): Promise<void> {
+    // nothing is picked and uploaded for a message that could not leave
+    const sends = key !== 'voiceCall' && key !== 'videoCall' && key !== 'empty';
+    if (sends && !canSend()) return;
     try {
       switch (key) {
         case 'album':
@@ -241,6 +305,7 @@ export function useChatActions({ app, playback, isGroup, setInputText }: ChatAct
   }
 
   function sendVoiceClip(file: PickedFile, seconds: number): void {
+    if (!canSend()) return;
     void sendVoice(sendDeps, file, seconds);
   }
 

@@ -1,14 +1,16 @@
 import type { DeviceInfo, DevicePort } from '../device';
 
 /*
- * Device information and app state for the headless client. `info` is what getInfo answers
- * (edit it freely); `failGetInfo` makes the next requests fail as a phone that refuses them;
+ * Device information and app state for the headless client. `info` is what the system and
+ * device requests answer (edit it freely); `failDeviceInfo` makes the next device requests
+ * (the IMEI) fail as a phone that refuses them, `failSystemInfo` the system requests;
  * `setActive` plays the app going to the foreground (true) or background (false).
  */
 
 export interface NodeDevice extends DevicePort {
   info: DeviceInfo;
-  failGetInfo: boolean;
+  failDeviceInfo: boolean;
+  failSystemInfo: boolean;
   readonly calls: string[];
   setActive(active: boolean): void;
 }
@@ -27,12 +29,19 @@ export function createNodeDevice(info: Partial<DeviceInfo> = {}): NodeDevice {
       statusBarHeight: 0,
       ...info,
     },
-    failGetInfo: false,
+    failDeviceInfo: false,
+    failSystemInfo: false,
     calls: [],
-    async getInfo() {
-      device.calls.push('getInfo');
-      if (device.failGetInfo) throw new Error('getSystemInfo:fail');
-      return { ...device.info };
+    async getSystemInfo() {
+      device.calls.push('getSystemInfo');
+      if (device.failSystemInfo) throw new Error('getSystemInfo:fail');
+      const { imei: _imei, ...system } = device.info;
+      return system;
+    },
+    async getDeviceInfo() {
+      device.calls.push('getDeviceInfo');
+      if (device.failDeviceInfo) throw new Error('getDeviceInfo:fail no permission');
+      return { imei: device.info.imei };
     },
     onAppStateChange(listener) {
       device.calls.push('onAppStateChange');

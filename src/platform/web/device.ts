@@ -1,7 +1,7 @@
 import { App } from '@capacitor/app';
 import { Device } from '@capacitor/device';
 import { logError } from '../../common/log';
-import type { DeviceInfo, DevicePort } from '../device';
+import type { DevicePort, SystemInfo } from '../device';
 
 /*
  * Device information from @capacitor/device and the foreground/background changes from
@@ -11,7 +11,7 @@ import type { DeviceInfo, DevicePort } from '../device';
 
 export function createWebDevice(options: { appVersion?: string } = {}): DevicePort {
   return {
-    async getInfo(): Promise<DeviceInfo> {
+    async getSystemInfo(): Promise<SystemInfo> {
       const info = await Device.getInfo();
       let appVersion = options.appVersion ?? '';
       if (info.platform !== 'web') {
@@ -23,7 +23,6 @@ export function createWebDevice(options: { appVersion?: string } = {}): DevicePo
       }
       return {
         model: info.model,
-        imei: '',
         platform: info.platform,
         system: `${info.operatingSystem} ${info.osVersion}`.trim(),
         appVersion,
@@ -31,6 +30,9 @@ export function createWebDevice(options: { appVersion?: string } = {}): DevicePo
         windowHeight: window.innerHeight,
         statusBarHeight: 0,
       };
+    },
+    getDeviceInfo() {
+      return Promise.resolve({ imei: '' });
     },
     onAppStateChange(listener) {
       const handle = App.addListener('appStateChange', ({ isActive }) => listener(isActive));

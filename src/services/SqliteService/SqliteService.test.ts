@@ -35,33 +35,40 @@ function serviceFor(owner: number | string, port: SqlitePort = createNodeSqlite(
 }
 
 describe('tables on demand and the schema version', () => {
-  it('creates both tables when the first insert meets "no such table", then stores the message on the retry', async () => {
+  it('gives a fresh file both tables when it opens: the first query and insert meet no missing table', async () => {
     const { port, db } = serviceFor(ME);
+    expect(await db.getGroupLastMessage(GROUP_ID)).toEqual([]);
     await db.insertFriendMsg(friend(1));
 
-    const failure = logged('执行SQL失败: ');
-    expect(failure).toHaveLength(1);
-    expect(failure[0]!.level).toBe('error');
-    expect(failure[0]!.line).toContain('no such table');
+    expect(logged('no such table')).toEqual([]);
+    expect(lines.filter((l) => l.level === 'error')).toEqual([]);
     expect(logged('建表成功!')).toHaveLength(1);
-    // the statement is logged before each of its two runs
-    const insertLines = lines.map((l, i) => [l.line, i] as const).filter(([l]) => l.startsWith('INSERT INTO friend_msg'));
-    expect(insertLines).toHaveLength(2);
-    expect(insertLines[0]![1]).toBeLessThan(lines.indexOf(failure[0]!));
-
+    expect(logged('初始化数据库耗时： ')).toHaveLength(2);
+    expect(logged('查询耗时： ')).toHaveLength(1);
     expect((await db.getFriendMessageList(PEER)).map((m) => m.c)).toEqual(['消息 1']);
     expect(await port.select({ sql: 'PRAGMA user_version' })).toEqual([{ user_version: 1 }]);
     const indexes = await port.select({ sql: "SELECT name FROM sqlite_master WHERE type = 'index' AND name NOT LIKE 'sqlite_%' ORDER BY name" });
     expect(indexes.map((r) => r.name)).toEqual(['friend_msg_owner_chatid_t', 'friend_msg_owner_mid', 'group_msg_owner_g_t', 'group_msg_owner_mid']);
   });
 
-  it('answers a first query on a fresh database with an empty list, creating the tables on the way', async () => {
-    const { db } = serviceFor(ME);
-    expect(await db.getGroupLastMessage(GROUP_ID)).toEqual([]);
-    expect(logged('查询失败: ')[0]!.line).toContain('no such table');
+  it('a table gone while the app runs is made again by the next statement, which then runs; the miss is no error', async () => {
+    const { port, db } = serviceFor(ME);
+    await db.initDB();
+    await port.execute([{ sql: 'DROP TABLE friend_msg' }]);
+    lines = [];
+    await db.insertFriendMsg(friend(1));
+
+    const miss = logged('执行SQL失败: ');
+    expect(miss).toHaveLength(1);
+    expect(miss[0]!.level).toBe('log');
+    expect(miss[0]!.line).toContain('no such table');
     expect(logged('建表成功!')).toHaveLength(1);
-    expect(logged('初始化数据库耗时： ')).toHaveLength(1);
-    expect(logged('查询耗时： ')).toHaveLength(1);
+    // the statement is logged before each of its two runs
+    const insertLines = lines.map((l, i) => [l.line, i] as const).filter(([l]) => l.startsWith('INSERT INTO friend_msg'));
+    expect(insertLines).toHaveLength(2);
+    expect(insertLines[0]![1]).toBeLessThan(lines.indexOf(miss[0]!));
+    expect((await db.getFriendMessageList(PEER)).map((m) => m.c)).toEqual(['消息 1']);
+    expect(lines.filter((l) => l.level === 'error')).toEqual([]);
   });
 
   it('upgrades a file written before versions existed: indexes added, version 1, old rows still read', async () => {
@@ -347,9 +354,7 @@ describe('failures', () => {
     const { db } = serviceFor(ME);
     await db.execute({ sql: 'UPDATE friend_msg SET nocolumn = 1' });
     expect(await db.select({ sql: 'SELECT nocolumn FROM friend_msg' })).toEqual([]);
-    // the tables were missing at first: created once, then the statement failed on its own merits
-    expect(logged('建表成功!')).toHaveLength(1);
-    expect(logged('执行SQL失败: ').map((l) => l.line)).toEqual([expect.stringContaining('no such table'), expect.stringContaining('no such column')]);
+    expect(logged('执行SQL失败: ').map((l) => [l.level, l.line])).toEqual([['error', expect.stringContaining('no such column')]]);
     expect(logged('查询失败: ')[0]!.line).toContain('no such column');
   });
 

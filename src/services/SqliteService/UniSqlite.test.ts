@@ -27,8 +27,10 @@ describe('UniSqlite', () => {
   it('retries once only: a table the schema does not make fails twice, both logged, and is passed on', async () => {
     const db = await opened();
     await expect(db.executeSQL({ sql: 'INSERT INTO elsewhere VALUES (1)' })).rejects.toThrow('no such table: elsewhere');
-    expect(lines.filter((l) => l.line.startsWith('执行SQL失败: '))).toHaveLength(2);
-    expect(lines.filter((l) => l.line === '建表成功!')).toHaveLength(1);
+    // the first miss could be a dropped table of ours (information), the second one is a failure
+    expect(lines.filter((l) => l.line.startsWith('执行SQL失败: ')).map((l) => l.level)).toEqual(['log', 'error']);
+    // made at the open of the fresh file, and again for the miss
+    expect(lines.filter((l) => l.line === '建表成功!')).toHaveLength(2);
   });
 
   it('logs a failed creation as "建表失败: " and passes the failure on', async () => {

@@ -2,9 +2,11 @@ import { log, logError } from '../../common/log';
 import { SQLITE_ALREADY_OPEN, type SqlitePort, type SqlRow, type SqlStatement } from '../../platform/sqlite';
 
 /*
- * Opens the phone's message database and runs statements on it. The tables are not created at
- * start: the first statement that meets "no such table" creates them and runs once more, which
- * also covers tables dropped by a reset while the app runs.
+ * Opens the phone's message database and runs statements on it. A fresh file gets its tables
+ * when it is opened, before any statement can reach them (the first screens query at once). A
+ * statement that still meets "no such table" (tables dropped by a reset while the app runs)
+ * creates them and runs once more; that recovered miss is logged as information, not as a
+ * failure.
  *
  * Statements are logged before they run, by their text only: values travel as bound parameters
  * and are never logged (they are chat content).
@@ -176,8 +178,11 @@ export class UniSqlite {
     try {
       return await operation();
     } catch (error) {
-      logError(failureText, details(error));
-      if (!isNoSuchTable(error)) throw error;
+      if (!isNoSuchTable(error)) {
+        logError(failureText, details(error));
+        throw error;
+      }
+      log(failureText, details(error));
     }
     await this.createTable();
     try {
@@ -189,8 +194,8 @@ export class UniSqlite {
   }
 
   /**
-   * Brings a file written by an older version up to the current schema. A fresh file is left
-   * alone: its tables come, already current, with the first statement that needs them.
+   * Brings a file written by an older version up to the current schema; a fresh file (none of
+   * the schema's tables) gets the current schema at once.
    */
   private async upgradeSchema(): Promise<void> {
     try {
@@ -206,7 +211,10 @@ export class UniSqlite {
         params: [...this.schema.tables],
       };
       logStatements([tableQuery]);
-      if ((await this.port.select(tableQuery)).length === 0) return;
+      if ((await this.port.select(tableQuery)).length === 0) {
+        await this.createTable();
+        return;
+      }
       for (const step of this.schema.steps) {
         if (step.version <= found) continue;
         const statements = [...step.statements, versionStatement(step.version)];

@@ -109,13 +109,7 @@ export class LoginSession {
     const current = () => attempt === this.epoch;
     if (!current()) return 'superseded';
     const { session } = this.deps;
-    let sysInfo: SysInfo = {};
-    try {
-      const info = await this.deps.device.getInfo();
-      sysInfo = { ...info };
-    } catch (e) {
-      logError('获取设备信息失败', e);
-    }
+    const sysInfo = await this.readSysInfo();
     if (!current()) return 'superseded';
     session.setSysInfo(sysInfo);
 
@@ -156,6 +150,26 @@ export class LoginSession {
     return 'signedIn';
   }
 
+  /**
+   * The system information that goes with every IM request, with the IMEI when the phone gives
+   * it. The two are asked apart: a refused device request loses the IMEI alone.
+   */
+  private async readSysInfo(): Promise<SysInfo> {
+    const { device } = this.deps;
+    let sysInfo: SysInfo = {};
+    try {
+      sysInfo = { ...(await device.getSystemInfo()) };
+    } catch (e) {
+      logError('读取系统信息失败', errorText(e));
+    }
+    try {
+      sysInfo.imei = (await device.getDeviceInfo()).imei;
+    } catch (e) {
+      logError('获取设备信息失败', errorText(e));
+    }
+    return sysInfo;
+  }
+
   /** The current user; a good answer stores uc_token and the user record. */
   async curr(): Promise<Result<UserRecord>> {
     const answer = await this.deps.im.curr();
@@ -188,10 +202,17 @@ export class LoginSession {
     return usableChatList(this.deps.kvGet(chatListKey(userId)));
   }
 
-  /** Ends the session: work still under way for it is dropped. The answer is not read. */
-  logout(): Promise<Done> {
+  /**
+   * Ends the session: work still under way for it is dropped at once. The IM server is told
+   * once `after` has settled: the net-disk sign-out names the user by a token that the IM
+   * sign-out invalidates, so it must reach its server first. The answer is not read.
+   */
+  logout(after: Promise<unknown> = Promise.resolve()): Promise<Done> {
     this.epoch++;
-    return this.deps.im.logout();
+    return after.then(
+      () => this.deps.im.logout(),
+      () => this.deps.im.logout(),
+    );
   }
 
   /**

@@ -249,6 +249,24 @@ describe('IMService.login', () => {
     expect(fresh.ctx.sqlite.currentOwner).toBe(ME);
   });
 
+  it.each([
+    ['the device request fails: only the IMEI is missing', { failDeviceInfo: true }, { deviceinfo: 'Pixel 8', appversion: '2.3.4', imei: '', p_is_android: '1' }],
+    ['both are answered', {}, { deviceinfo: 'Pixel 8', appversion: '2.3.4', imei: '860000', p_is_android: '1' }],
+  ])('the system information goes with the login and later IM requests when %s', async (_case, failures, fields) => {
+    const phone = makeContext({ device: { model: 'Pixel 8', imei: '860000', platform: 'android', appVersion: '2.3.4' } });
+    Object.assign(phone.platform.device, failures);
+    server.routes[LOGIN] = () => ({ ok: true });
+    server.routes[CURR] = () => user(ME);
+    server.routes['/mytio/wx/group/autoInvite.tio_x'] = () => ({ ok: true });
+    expect(await phone.ctx.request.session.login('zhang', 'pw')).toBe('signedIn');
+    await phone.ctx.request.IM.groupAutoInviteMember([5], 9);
+    // the login posts a form; the group invitation carries everything in its query
+    const carried = [new URLSearchParams(sent(LOGIN)[0]!.body), sent('/mytio/wx/group/autoInvite.tio_x')[0]!.query];
+    for (const fieldsSent of carried) expect(Object.fromEntries(Object.keys(fields).map((k) => [k, fieldsSent.get(k)]))).toEqual(fields);
+    phone.ctx.closeSocketClient();
+    phone.ctx.store.commit('logout');
+  });
+
   it('a credential store that refuses writes does not stop the login', async () => {
     fresh.platform.credentials.set = () => Promise.reject(new Error('IndexedDB unavailable'));
     server.routes[LOGIN] = () => ({ ok: true });
