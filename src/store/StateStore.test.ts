@@ -379,6 +379,29 @@ describe('updateOfflineMessage with unusual history', () => {
     expect(await storedMids()).toEqual(['x9', mid(2), mid(3)]);
   });
 
+  it('records without touid, or a group record without f, are kept for the chat the page was asked for', async () => {
+    ctx.store.commit('setCurrentChat', chat(PEER));
+    const bare = (n: number, uid: number) => {
+      const r = history(n, { uid, touid: uid === PEER ? ME : PEER });
+      delete r.touid;
+      return r;
+    };
+    server.routes[route] = (r) => ({ ok: true, data: r.query.get('startMid') ? [] : [bare(3, ME), bare(2, PEER), history(1)] });
+    await ctx.store.dispatch('updateOfflineMessage', chat(PEER, { mid: mid(3) }));
+    const rows = await ctx.sqlite.getFriendMessageList(PEER);
+    expect(rows.map((m) => [m.mid, m.touid, m.mine])).toEqual([
+      [mid(1), ME, 0],
+      [mid(2), ME, 0],
+      [mid(3), PEER, 1],
+    ]);
+    expect(ctx.store.state.messageList.map((m) => m.mid)).toEqual([1, 2, 3].map(mid));
+
+    const record = { mid: mid(7), g: GROUP, c: encryptContent('谁发的', TEST_MESSAGE_KEY), ct: 1, t: dateText(1700000007000), sendbysys: 2 };
+    server.routes['/mytio/wx/group/queryChatList.tio_x'] = (r) => ({ ok: true, data: r.query.get('startMid') ? [] : [record] });
+    await ctx.store.dispatch('updateOfflineMessage', chat(GROUP, { type: '1', mid: mid(7) }));
+    expect((await ctx.sqlite.getGroupMessageList(GROUP)).map((m) => [m.c, m.f, m.mine])).toEqual([['谁发的', 0, 0]]);
+  });
+
   it('a record repeated inside a page or across the two pages is shown and stored once', async () => {
     ctx.store.commit('setCurrentChat', chat(PEER));
     // the second page starts at (and includes) the oldest mid of the first

@@ -216,6 +216,36 @@ describe('WX_FRIEND_CHAT_NTF', () => {
   });
 });
 
+describe('records that leave out a field their chat does not need', () => {
+  it('a friend message without touid is shown, stored and listed: from the peer it is for the user', async () => {
+    openChat(chat(PEER));
+    const { touid: _t, ...bare } = friend(1);
+    await feed('WX_FRIEND_CHAT_NTF', bare);
+    expect(ctx.store.state.messageList.map((m) => m.c)).toEqual(['hi 1']);
+    expect((await stored()).map((m) => [m.c, m.touid])).toEqual([['hi 1', ME]]);
+    expect(ctx.store.state.chatList[0]).toMatchObject({ id: PEER, lastMessage: 'hi 1' });
+  });
+
+  it('our own friend message without touid belongs to the chat its chatid names; without one it is dropped', async () => {
+    openChat(chat(PEER));
+    const { touid: _t, ...own } = friend(2, { uid: ME, chatid: PEER });
+    await feed('WX_FRIEND_CHAT_NTF', own);
+    const { touid: _u, ...lost } = friend(3, { uid: ME });
+    await feed('WX_FRIEND_CHAT_NTF', lost);
+    expect(ctx.store.state.messageList.map((m) => [m.c, m.mine])).toEqual([['hi 2', 1]]);
+    expect((await stored()).map((m) => [m.c, m.touid, m.mine])).toEqual([['hi 2', PEER, 1]]);
+  });
+
+  it('a group message without f is shown, stored and listed under an unknown sender', async () => {
+    openChat(chat(GROUP, { type: '1' }));
+    const { f: _f, ...bare } = groupMsg(1);
+    await feed('WX_GROUP_CHAT_NTF', bare);
+    expect(ctx.store.state.messageList.map((m) => [m.c, m.mine])).toEqual([['g 1', undefined]]);
+    expect((await ctx.messages.getGroupMessageList(GROUP)).map((m) => [m.c, m.f])).toEqual([['g 1', 0]]);
+    expect(ctx.store.state.chatList[0]).toMatchObject({ id: GROUP, lastMessage: 'g 1' });
+  });
+});
+
 describe('WX_GROUP_CHAT_NTF', () => {
   it('a mention of the user while another chat is open sets isAtMe and counts', async () => {
     openChat(chat(PEER));
