@@ -195,7 +195,8 @@ describe('setCurrentChat', () => {
     ctx.store.commit('setCurrentChat', chat(PEER));
     ctx.store.commit('setMessageList', [stored(1), stored(2, { mid: 'x2' })]);
     await ctx.store.dispatch('setCurrentChat', chat(PEER));
-    expect(ctx.store.state.messageList.map((m) => m.mid)).toEqual([mid(1), 'x2']);
+    // an id that is no number has no place among the others: the shorter text sorts first
+    expect(ctx.store.state.messageList.map((m) => m.mid)).toEqual(['x2', mid(1)]);
     expect(ctx.store.state.chatList[0]!.unReadCount).toBe(0);
     expect(sender.frames).toEqual([{ command: wscommand.WX_FRIEND_ALREADY_READ_REQ, body: { uid: PEER } }]);
   });
