@@ -216,6 +216,19 @@ describe('WX_FRIEND_CHAT_NTF', () => {
   });
 });
 
+describe('a push that comes after a merge showed a later message', () => {
+  it('goes to its place in the open timeline and leaves the entry on the later message', async () => {
+    openChat(chat(PEER, { mid: mid(5), lastMessage: 'later' }));
+    ctx.store.commit('setMessageList', [{ mid: mid(3), uid: PEER, touid: ME, chatid: PEER, c: 'earlier', ct: 1, t: 1 }, { mid: mid(5), uid: PEER, touid: ME, chatid: PEER, c: 'later', ct: 1, t: 2 }]);
+    await feed('WX_FRIEND_CHAT_NTF', friend(4));
+    expect(ctx.store.state.messageList.map((m) => m.c)).toEqual(['earlier', 'hi 4', 'later']);
+    expect(ctx.store.state.chatList[0]).toMatchObject({ id: PEER, mid: mid(5), lastMessage: 'later' });
+    await feed('WX_FRIEND_CHAT_NTF', friend(6));
+    expect(ctx.store.state.messageList.map((m) => m.c)).toEqual(['earlier', 'hi 4', 'later', 'hi 6']);
+    expect(ctx.store.state.chatList[0]).toMatchObject({ mid: mid(6), lastMessage: 'hi 6' });
+  });
+});
+
 describe('records that leave out a field their chat does not need', () => {
   it('a friend message without touid is shown, stored and listed: from the peer it is for the user', async () => {
     openChat(chat(PEER));
