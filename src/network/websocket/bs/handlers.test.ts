@@ -428,6 +428,15 @@ describe('other notifications', () => {
     expect(ctx.store.state.allNotReadCount).toBe(2);
   });
 
+  it('a left group goes from the saved list at once, every entry of it, and a friend chat of the same number stays', async () => {
+    const twin = chat(Number(GROUP.slice(-2)), { type: '0' });
+    const groupId = twin.id;
+    ctx.store.commit('setChatList', [chat(groupId, { type: '1' }), twin, chat(groupId, { type: '1', unReadCount: 1 })]);
+    await feed('WX_LEAVE_GROUP_NTF', { groupid: groupId });
+    expect(ctx.store.state.chatList).toEqual([twin]);
+    expect(ctx.action.get(`${ME}_chatList`)).toEqual([twin]);
+  });
+
   it('a read notice marks our messages read, stored and in the open chat', async () => {
     openChat(chat(PEER));
     await feed('WX_FRIEND_CHAT_NTF', friend(1, { uid: ME, touid: PEER }));
