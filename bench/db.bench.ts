@@ -82,7 +82,7 @@ export async function run(): Promise<void> {
     const page5000 = await timed(500, () => db.getFriendMessageList(BUSY_CHAT, 5000));
     const pageSql =
       'SELECT * FROM friend_msg WHERE id IN (SELECT id FROM friend_msg WHERE owner = ? AND chatid = ? ' +
-      'ORDER BY t DESC, id DESC LIMIT 20 OFFSET ?) ORDER BY t ASC, id ASC';
+      'ORDER BY length(mid) DESC, mid DESC, id DESC LIMIT 20 OFFSET ?) ORDER BY length(mid), mid, id';
     const engine0 = await timed(500, () => port.select({ sql: pageSql, params: [OWNER, BUSY_CHAT, 0] }));
     const engine5000 = await timed(500, () => port.select({ sql: pageSql, params: [OWNER, BUSY_CHAT, 5000] }));
     const logCost = await timed(500, async () => {

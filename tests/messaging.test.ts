@@ -224,6 +224,58 @@ describe('offline merge', () => {
   });
 });
 
+describe('order of messages of one second', () => {
+  const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+  const secondOf = (t: unknown) => Math.floor(Number(t) / 1000);
+
+  it('one pushed and one from history keep the server`s order on screen, in the database and after reopening', async () => {
+    const entry = friendEntry(li, zhang);
+    await openChat(li, entry);
+    await settled(li);
+    // the two messages must fall in one second, the pushed one past its first millisecond:
+    // start just after a second begins, and try again should the machine be too slow for it
+    let pushed = '';
+    let merged = '';
+    for (let attempt = 1; ; attempt++) {
+      pushed = `同一秒 推送 ${attempt}`;
+      merged = `同一秒 历史 ${attempt}`;
+      while (Date.now() % 1000 < 5 || Date.now() % 1000 > 100) await sleep(2);
+      sendText(zhang, friendEntry(zhang, li), pushed);
+      await until(() => hasText(li, pushed), 'the pushed message');
+      // 李娜 loses the network: the next message reaches her only through the history
+      li.platform.network.setConnected(false);
+      li.socket().connection.refresh();
+      await until(() => li.socket().connection.readyState !== 1, 'dropped');
+      sendText(zhang, friendEntry(zhang, li), merged);
+      await until(async () => (await storedTimeline(zhang, li.id)).some((m) => m.c === merged), 'the sender`s echo');
+      const rows = await storedTimeline(zhang, li.id);
+      const tOf = (c: string) => rows.find((m) => m.c === c)?.t;
+      const onTime = secondOf(tOf(pushed)) === secondOf(tOf(merged));
+      li.platform.network.setConnected(true);
+      await settled(li);
+      if (onTime) break;
+      if (attempt === 5) throw new Error('could not send two messages within one second');
+    }
+    await until(() => hasText(li, merged), 'the merged message on screen');
+
+    const shown = li.ctx.store.raw.messageList;
+    const stored = await storedTimeline(li, zhang.id);
+    const p = stored.find((m) => m.c === pushed);
+    const h = stored.find((m) => m.c === merged);
+    // the fault's set-up: the later message has the earlier time, cut to its second
+    expect(Number(h?.t)).toBeLessThan(Number(p?.t));
+    expect(shown.slice(-2).map((m) => m.c)).toEqual([pushed, merged]);
+    expect(stored.slice(-2).map((m) => m.c)).toEqual([pushed, merged]);
+    expectMidOrder(stored, 'stored rows');
+    expect((await li.ctx.messages.getFriendLastMessage(zhang.id))[0]?.c).toBe(merged);
+    expect(entryOf(li, zhang.id)?.lastMessage).toBe(merged);
+    // reopened, the chat shows what the open timeline showed
+    const before = shown.map((m) => String(m.mid)).slice(-20);
+    await li.ctx.store.dispatch('setCurrentChat', entry);
+    expect(li.ctx.store.raw.messageList.map((m) => String(m.mid))).toEqual(before);
+  });
+});
+
 describe('logout', () => {
   it('closes the socket for good and keeps the list; the next start signs in again', async () => {
     const socket = wang.socket();

@@ -1,4 +1,4 @@
-import { isId, type FriendMessage, type GroupMessage, type Id } from './types';
+import { isId, sameId, type FriendMessage, type GroupMessage, type Id } from './types';
 
 /*
  * Message records arrive from frames and history pages as untrusted JSON. They are read into
@@ -34,25 +34,55 @@ function base(v: Record<string, unknown>): { mid: Id; c: string; ct: number; t: 
   return { mid: v.mid, c: typeof v.c === 'string' ? v.c : '', ct: num(v.ct) ?? 1, t };
 }
 
-export function readFriendMessage(v: unknown): FriendMessage | null {
+/**
+ * What is known of a record's chat besides the record: the signed-in user, and the chat a
+ * history page was asked for.
+ */
+export interface KnownChat {
+  userId?: Id | undefined;
+  /** the friend's id or the group id the record was fetched for */
+  chatId?: Id | undefined;
+}
+
+/** Sender of a group record that names none: the sender column cannot be left empty. */
+export const UNKNOWN_SENDER = 0;
+
+/**
+ * A friend message. A record without `touid` is still a message of its chat: the receiver of a
+ * friend message is the other side of the chat, so it is the user for the peer's message and the
+ * chat (from `chatid`, or the page asked for) for the user's own. Dropped only when that cannot
+ * be told: a message left out here would be missing from the screen, the database and the list.
+ */
+export function readFriendMessage(v: unknown, known: KnownChat = {}): FriendMessage | null {
   if (typeof v !== 'object' || v === null) return null;
   const r = v as Record<string, unknown>;
   const b = base(r);
-  if (!b || !isId(r.uid) || !isId(r.touid)) return null;
+  if (!b || !isId(r.uid)) return null;
+  let touid: Id | undefined = isId(r.touid) ? r.touid : undefined;
+  if (touid === undefined) {
+    const own = known.userId !== undefined && sameId(r.uid, known.userId);
+    touid = own ? (isId(r.chatid) ? r.chatid : known.chatId) : known.userId;
+    if (touid === undefined) return null;
+  }
   // a literal, not a spread of `b`: V8 adds properties to a spread copy on a slow path (about
   // a microsecond each), and every record gets several more fields after this
-  const m: FriendMessage = { mid: b.mid, c: b.c, ct: b.ct, t: b.t, uid: r.uid, touid: r.touid };
+  const m: FriendMessage = { mid: b.mid, c: b.c, ct: b.ct, t: b.t, uid: r.uid, touid };
   copyOptional(m, r, FRIEND_EXTRA);
   if (m.sendbysys !== undefined) m.sendbysys = num(m.sendbysys);
   return m;
 }
 
-export function readGroupMessage(v: unknown): GroupMessage | null {
+/**
+ * A group message. Its chat is `g`, or `chatid`, or the group the page was asked for; a record
+ * that names no sender is kept under UNKNOWN_SENDER (never the user's own).
+ */
+export function readGroupMessage(v: unknown, known: KnownChat = {}): GroupMessage | null {
   if (typeof v !== 'object' || v === null) return null;
   const r = v as Record<string, unknown>;
   const b = base(r);
-  if (!b || !isId(r.f) || !isId(r.g)) return null;
-  const m: GroupMessage = { mid: b.mid, c: b.c, ct: b.ct, t: b.t, f: r.f, g: r.g };
+  const g = isId(r.g) ? r.g : isId(r.chatid) ? r.chatid : known.chatId;
+  if (!b || g === undefined) return null;
+  const m: GroupMessage = { mid: b.mid, c: b.c, ct: b.ct, t: b.t, f: isId(r.f) ? r.f : UNKNOWN_SENDER, g };
   copyOptional(m, r, GROUP_EXTRA);
   if (m.sendbysys !== undefined) m.sendbysys = num(m.sendbysys);
   return m;

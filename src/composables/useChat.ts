@@ -3,7 +3,7 @@ import type { HttpPort } from '../platform/http';
 import type { MediaPort } from '../platform/media';
 import type { IMService } from '../network/http/services/IMService';
 import type { ActionService } from '../services/ActionService';
-import type { SqliteService } from '../services/SqliteService/SqliteService';
+import type { MessageDb } from '../store/messageDb';
 import type { StateStore } from '../store/StateStore';
 import { useApp } from './useApp';
 
@@ -13,8 +13,8 @@ export interface ChatDomain {
   action: ActionService;
   /** the IM server's requests */
   im: IMService;
-  /** the saved messages of the signed-in user */
-  sqlite: SqliteService;
+  /** the saved messages of the signed-in user (read and deleted through the store: it holds the messages not yet written) */
+  messages: MessageDb;
   media: MediaPort;
   http: HttpPort;
   /** for the chat helpers (sending, calls) that take the whole context */
@@ -27,7 +27,7 @@ export function useChat(): ChatDomain {
     store: app.store,
     action: app.action,
     im: app.request.IM,
-    sqlite: app.sqlite,
+    messages: app.messages,
     media: app.platform.media,
     http: app.platform.http,
     context: app,

@@ -3,7 +3,7 @@ import type { MediaPort } from '../platform/media';
 import type { IMService } from '../network/http/services/IMService';
 import type { UserCenterService } from '../network/http/services/UserCenterService';
 import type { ActionService } from '../services/ActionService';
-import type { SqliteService } from '../services/SqliteService/SqliteService';
+import type { MessageDb } from '../store/messageDb';
 import type { StateStore } from '../store/StateStore';
 import { useApp } from './useApp';
 
@@ -13,8 +13,8 @@ export interface SearchDomain {
   action: ActionService;
   im: IMService;
   uc: UserCenterService;
-  /** the saved messages searched through */
-  sqlite: SqliteService;
+  /** the saved messages searched through (read and deleted through the store: it holds the messages not yet written) */
+  messages: MessageDb;
   media: MediaPort;
   http: HttpPort;
   /** the stored uc_token, for the net-disk addresses of found files */
@@ -28,7 +28,7 @@ export function useSearch(): SearchDomain {
     action: app.action,
     im: app.request.IM,
     uc: app.request.UC,
-    sqlite: app.sqlite,
+    messages: app.messages,
     media: app.platform.media,
     http: app.platform.http,
     getHhid: () => app.getHhid(),

@@ -196,7 +196,8 @@ describe('setCurrentChat', () => {
     ctx.store.commit('setCurrentChat', chat(PEER));
     ctx.store.commit('setMessageList', [stored(1), stored(2, { mid: 'x2' })]);
     await ctx.store.dispatch('setCurrentChat', chat(PEER));
-    expect(ctx.store.state.messageList.map((m) => m.mid)).toEqual([mid(1), 'x2']);
+    // an id that is no number has no place among the others: the shorter text sorts first
+    expect(ctx.store.state.messageList.map((m) => m.mid)).toEqual(['x2', mid(1)]);
     expect(ctx.store.state.chatList[0]!.unReadCount).toBe(0);
     expect(sender.frames).toEqual([{ command: wscommand.WX_FRIEND_ALREADY_READ_REQ, body: { uid: PEER } }]);
   });
@@ -398,6 +399,29 @@ describe('updateOfflineMessage with unusual history', () => {
     server.routes[route] = (r) => page(r.query.get('startMid') ?? '');
     await ctx.store.dispatch('updateOfflineMessage', chat(PEER, { mid: mid(3) }));
     expect(await storedMids()).toEqual(['x9', mid(2), mid(3)]);
+  });
+
+  it('records without touid, or a group record without f, are kept for the chat the page was asked for', async () => {
+    ctx.store.commit('setCurrentChat', chat(PEER));
+    const bare = (n: number, uid: number) => {
+      const r = history(n, { uid, touid: uid === PEER ? ME : PEER });
+      delete r.touid;
+      return r;
+    };
+    server.routes[route] = (r) => ({ ok: true, data: r.query.get('startMid') ? [] : [bare(3, ME), bare(2, PEER), history(1)] });
+    await ctx.store.dispatch('updateOfflineMessage', chat(PEER, { mid: mid(3) }));
+    const rows = await ctx.sqlite.getFriendMessageList(PEER);
+    expect(rows.map((m) => [m.mid, m.touid, m.mine])).toEqual([
+      [mid(1), ME, 0],
+      [mid(2), ME, 0],
+      [mid(3), PEER, 1],
+    ]);
+    expect(ctx.store.state.messageList.map((m) => m.mid)).toEqual([1, 2, 3].map(mid));
+
+    const record = { mid: mid(7), g: GROUP, c: encryptContent('谁发的', TEST_MESSAGE_KEY), ct: 1, t: dateText(1700000007000), sendbysys: 2 };
+    server.routes['/mytio/wx/group/queryChatList.tio_x'] = (r) => ({ ok: true, data: r.query.get('startMid') ? [] : [record] });
+    await ctx.store.dispatch('updateOfflineMessage', chat(GROUP, { type: '1', mid: mid(7) }));
+    expect((await ctx.sqlite.getGroupMessageList(GROUP)).map((m) => [m.c, m.f, m.mine])).toEqual([['谁发的', 0, 0]]);
   });
 
   it('a record repeated inside a page or across the two pages is shown and stored once', async () => {

@@ -94,6 +94,27 @@ describe('MessageDb', () => {
   });
 });
 
+describe('deleting a message', () => {
+  it('a message still waiting in the batch is deleted and never written afterwards', async () => {
+    db.insertMessage(msg(1));
+    db.insertMessage(msg(2));
+    await db.deleteMessage(msg(2));
+    await db.flush();
+    expect((await db.getFriendMessageList(42)).map((m) => m.c)).toEqual(['m1']);
+  });
+
+  it('deletes a written message after the writes handed in before it, from the table its record names', async () => {
+    await db.insertFriendMsgs([msg(1)]);
+    await db.insertGroupMsgs([groupMsg(1, { mid: msg(1).mid })]);
+    db.insertMessage(msg(2));
+    await db.deleteMessage(msg(1));
+    expect((await db.getFriendMessageList(42)).map((m) => m.c)).toEqual(['m2']);
+    expect((await db.getGroupMessageList(GROUP)).map((m) => m.c)).toEqual(['g1']);
+    await db.deleteMessage(groupMsg(1, { mid: msg(1).mid }));
+    expect(await db.getGroupMessageList(GROUP)).toEqual([]);
+  });
+});
+
 describe('a burst holding one message the table refuses', () => {
   const circular: Record<string, unknown> = {};
   circular.self = circular;

@@ -168,6 +168,42 @@ export class MessageDb {
     return this.sqlite.getGroupLastMessage(groupId);
   }
 
+  /** Every message of the chat with content type `ct`, oldest first (the picture and file lists). */
+  async getFriendMessageListType(chatId: Id, ct: number): Promise<StoredFriendMessage[]> {
+    await this.flush();
+    return this.sqlite.getFriendMessageListType(chatId, ct);
+  }
+
+  async getGroupMessageListType(groupId: Id, ct: number): Promise<StoredGroupMessage[]> {
+    await this.flush();
+    return this.sqlite.getGroupMessageListType(groupId, ct);
+  }
+
+  /** The history search: matching texts and file names of the chat, oldest first. */
+  async getFriendMessageSearchList(chatId: Id, text: string): Promise<StoredFriendMessage[]> {
+    await this.flush();
+    return this.sqlite.getFriendMessageSearchList(chatId, text);
+  }
+
+  async getGroupMessageSearchList(groupId: Id, text: string): Promise<StoredGroupMessage[]> {
+    await this.flush();
+    return this.sqlite.getGroupMessageSearchList(groupId, text);
+  }
+
+  /**
+   * Deletes the user's copy of a message: from the group table when the record has a `g` field.
+   * A copy still waiting for the database is dropped from the batch as well, and the delete runs
+   * after every write handed in before it: written later, the message would come back.
+   */
+  async deleteMessage(m: MessageRecord): Promise<void> {
+    const mid = String(m.mid).trim();
+    const group = 'g' in m;
+    if (group) this.group = this.group.filter((w) => String(w.mid).trim() !== mid);
+    else this.friend = this.friend.filter((w) => String(w.mid).trim() !== mid);
+    await this.flush();
+    await this.sqlite.deleteMessage(m);
+  }
+
   private currentOwner(): string | undefined {
     return ownerKey(this.sqlite.currentOwner);
   }

@@ -1,9 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { setLogSink } from '../../common/log';
-import type { FriendMessage, Id } from '../../common/types';
+import type { FriendMessage, Id, MessageRecord } from '../../common/types';
 import { createNodeSqlite } from '../../platform/node/sqlite';
 import { SqliteService } from '../../services/SqliteService/SqliteService';
-import { FIRST_SHOW_DELAY_MS, ScrollKeeper, TimelinePager, type ScrollMove } from './timelinePaging';
+import { MessageDb } from '../../store/messageDb';
+import { chatPage, FIRST_SHOW_DELAY_MS, ScrollKeeper, TimelinePager, type ScrollMove } from './timelinePaging';
 
 const ME = 7;
 const PEER = 9;
@@ -152,6 +153,43 @@ describe('paging older messages', () => {
     expect(tl.list).toHaveLength(41);
     expect(tl.list[40]!.mid).toBe(arriving.mid);
     expect(new Set(tl.list.map((m) => m.mid)).size).toBe(41);
+  });
+});
+
+describe('paging through the message store', () => {
+  it('a message still waiting in the write batch counts for the offset: no older message is skipped', async () => {
+    const sqlite = new SqliteService(createNodeSqlite());
+    sqlite.init(ME);
+    await sqlite.insertFriendMsgs(Array.from({ length: 25 }, (_v, i) => friend(i)));
+    const messages = new MessageDb(sqlite);
+    // a friend chat's pages hold friend messages only
+    const page = async (offset: number) => (await chatPage<MessageRecord>(messages, { id: PEER, type: '0' }, offset)) as readonly FriendMessage[];
+    const tl = new Timeline(sqlite);
+    tl.set(await page(0));
+    // a message arrives: shown at once, handed to the store, not yet written
+    const arriving = friend(25);
+    messages.insertMessage(arriving);
+    tl.set([...tl.list, arriving]);
+    const pager = new TimelinePager<FriendMessage>({
+      current: () => tl.list,
+      loadPage: page,
+      setList: (l) => tl.set(l),
+      wait: async () => undefined,
+      now: () => 0,
+    });
+    await pager.loadOlder();
+    expect(tl.list.map((m) => m.c)).toEqual(Array.from({ length: 26 }, (_v, i) => `消息 ${i}`));
+  });
+
+  it('a group chat pages from the group table, no chat pages nothing', async () => {
+    const calls: string[] = [];
+    const source = {
+      getFriendMessageList: async (id: Id, offset: number) => (calls.push(`friend ${String(id)} ${offset}`), []),
+      getGroupMessageList: async (id: Id, offset: number) => (calls.push(`group ${String(id)} ${offset}`), []),
+    };
+    await chatPage(source, { id: '1234567890123456789', type: '1' }, 20);
+    await chatPage(source, undefined, 0);
+    expect(calls).toEqual(['group 1234567890123456789 20']);
   });
 });
 

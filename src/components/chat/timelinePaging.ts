@@ -39,6 +39,22 @@ export interface TimelinePagerDeps<M> {
   now(): number;
 }
 
+/** The message store's page reads; they see the messages still waiting to be written. */
+export interface PageSource<M> {
+  getFriendMessageList(chatId: Id, offset: number): Promise<readonly M[]>;
+  getGroupMessageList(groupId: Id, offset: number): Promise<readonly M[]>;
+}
+
+/**
+ * The open chat's next older page. It is read through the message store, never the database
+ * beneath it: a message that just arrived may still wait in the store's write batch, and a page
+ * read past it would be one message short and shift every later offset by one.
+ */
+export function chatPage<M>(source: PageSource<M>, chat: { id: Id; type: string } | undefined, offset: number): Promise<readonly M[]> {
+  if (!chat) return Promise.resolve([]);
+  return chat.type === '1' ? source.getGroupMessageList(chat.id, offset) : source.getFriendMessageList(chat.id, offset);
+}
+
 export class TimelinePager<M extends { mid: Id }> {
   constructor(
     private readonly deps: TimelinePagerDeps<M>,

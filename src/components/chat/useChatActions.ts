@@ -195,7 +195,7 @@ export function useChatActions({ app, playback, isGroup, setInputText }: ChatAct
           break;
         case 'delete':
           store.commit('setMessageList', withoutFirst(state.messageList as readonly MessageRecord[], m.mid));
-          await app.sqlite.deleteMessage(m);
+          await app.messages.deleteMessage(m);
           break;
         case 'recall':
           await store.dispatch('recallMessage', m.mid);

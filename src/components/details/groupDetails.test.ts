@@ -229,9 +229,23 @@ describe('dissolving and leaving', () => {
     expect(platform.navigation.calls).toEqual([]);
   });
 
+  it.each(cases)('$what: the group leaves the list and its saved copy at once, the unread total with it', async (c) => {
+    server.routes[im(c.path)] = () => ({ ok: true, data: null });
+    const friend: ChatItem = { ...group, id: 5, type: '0', unReadCount: 2 };
+    ctx.store.commit('setChatList', [{ ...group, unReadCount: 3 }, friend, { ...group, unReadCount: 1 }]);
+    ctx.store.commit('setAllNotReadCount', 6);
+    expect(await c.run()).toBe(true);
+    expect(ctx.store.state.chatList.map((e) => e.id)).toEqual([5]);
+    expect(ctx.store.state.allNotReadCount).toBe(2);
+    // written without waiting for the next save
+    expect((ctx.action.get(`${ME}_chatList`) as ChatItem[]).map((e) => e.id)).toEqual([5]);
+  });
+
   it.each(cases)('$what: a refusal leaves the screen as it was', async (c) => {
     server.routes[im(c.path)] = () => ({ ok: false, msg: 'x' });
+    ctx.store.commit('setChatList', [group]);
     expect(await c.run()).toBe(false);
+    expect(ctx.store.state.chatList.map((e) => e.id)).toEqual([GROUP]);
     expect(platform.navigation.calls).toEqual([]);
     expect(toasts()).toEqual([]);
   });

@@ -8,6 +8,7 @@ import type { Id } from '../../common/types';
 import type { AppContext } from '../../app/AppContext';
 import type { Result } from '../../network/http/services/result';
 import type { UcPerson } from '../../network/http/services/UserCenterService';
+import { dropGroupChat } from '../../network/websocket/bs/WX_LEAVE_GROUP_NTF';
 import { isGroupOwner, type GroupTextKind } from './groupText';
 import { personMsgQuery, TO_FIRST_SCREEN } from './personDetails';
 
@@ -182,6 +183,8 @@ export async function dissolveGroup(app: AppContext, group: ChatItem, userId: Id
     log('解散群聊失败', group.id);
     return false;
   }
+  // off the list before the first screen shows it: the server's notice may come later, or not at all
+  dropGroupChat(app.store, group.id);
   await app.action.navigateBack(TO_FIRST_SCREEN);
   app.action.toast(GROUP_TEXTS.dissolved);
   return true;
@@ -195,6 +198,7 @@ export async function leaveGroup(app: AppContext, group: ChatItem): Promise<bool
     log('退出群聊失败', group.id);
     return false;
   }
+  dropGroupChat(app.store, group.id);
   await app.action.navigateBack(TO_FIRST_SCREEN);
   app.action.toast(GROUP_TEXTS.left);
   return true;

@@ -1,5 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { loopsFor, pictureOfSlide, picturesOf, slideCountOf, slideOfPicture, startIndexOf, wrapIndex } from './pictures';
+import { setLogSink } from '../../common/log';
+import type { GroupMessage } from '../../common/types';
+import { createNodeSqlite } from '../../platform/node/sqlite';
+import { SqliteService } from '../../services/SqliteService/SqliteService';
+import { MessageDb } from '../../store/messageDb';
+import { chatPictures, loopsFor, pictureOfSlide, picturesOf, slideCountOf, slideOfPicture, startIndexOf, wrapIndex } from './pictures';
 
 describe('the preview circle', () => {
   it.each([
@@ -49,5 +54,26 @@ describe('the picture list handed to the preview', () => {
 
   it.each([[''], [false], [undefined], [{ c: '/upload/a.png' }]])('gives an empty list for a stored %j', (value) => {
     expect(picturesOf(value)).toEqual([]);
+  });
+});
+
+describe('the chat\'s pictures', () => {
+  const G = '1234567890123456789';
+  const pic = (n: number, ct = 6): GroupMessage => ({ mid: String(7000 + n), f: 5, g: G, chatid: G, c: `http://res/p${n}.png`, ct, t: 1_700_000_000_000 + n });
+
+  it('lists a picture that still waits in the message store\'s write batch, oldest first, pictures only', async () => {
+    setLogSink({ write: () => undefined });
+    const sqlite = new SqliteService(createNodeSqlite());
+    sqlite.init(3);
+    await sqlite.insertGroupMsgs([pic(1), pic(2, 1)]);
+    const messages = new MessageDb(sqlite);
+    messages.insertMessage(pic(3));
+    expect((await chatPictures(messages, { id: G, type: '1' }, 6)).map((p) => p.c)).toEqual(['http://res/p1.png', 'http://res/p3.png']);
+  });
+
+  it('a failed read lists no pictures', async () => {
+    setLogSink({ write: () => undefined });
+    const broken = { getFriendMessageListType: () => Promise.reject(new Error('gone')), getGroupMessageListType: () => Promise.reject(new Error('gone')) };
+    expect(await chatPictures(broken, { id: 9, type: '0' }, 6)).toEqual([]);
   });
 });

@@ -1,4 +1,5 @@
 import { isRecord } from '../../network/http/services/answers';
+import { logError } from '../../common/log';
 import type { Id } from '../../common/types';
 
 /*
@@ -24,6 +25,26 @@ export interface PictureMessage {
 export function picturesOf(value: unknown): PictureMessage[] {
   if (!Array.isArray(value)) return [];
   return value.filter((m): m is PictureMessage => isRecord(m) && typeof m.c === 'string' && m.c.trim() !== '');
+}
+
+/** The message store's reads by content type; they see the messages still waiting to be written. */
+export interface PictureSource {
+  getFriendMessageListType(chatId: Id, ct: number): Promise<readonly unknown[]>;
+  getGroupMessageListType(groupId: Id, ct: number): Promise<readonly unknown[]>;
+}
+
+/**
+ * The chat's messages of content type `ct` (pictures), oldest first, read through the message
+ * store: a picture that just arrived may still wait in its write batch. A failed read lists none.
+ */
+export async function chatPictures(source: PictureSource, chat: { id: Id; type: string }, ct: number): Promise<PictureMessage[]> {
+  try {
+    const list = chat.type === '1' ? await source.getGroupMessageListType(chat.id, ct) : await source.getFriendMessageListType(chat.id, ct);
+    return picturesOf(list);
+  } catch (e) {
+    logError('图片列表读取失败', chat.id, e instanceof Error ? e.message : String(e));
+    return [];
+  }
 }
 
 /** `i` taken around a circle of `count` places; 0 for an empty circle. */

@@ -4,6 +4,7 @@ import { setLogSink } from '../../common/log';
 import type { FriendMessage, GroupMessage } from '../../common/types';
 import { createNodeSqlite } from '../../platform/node/sqlite';
 import { SqliteService } from '../../services/SqliteService/SqliteService';
+import { MessageDb } from '../../store/messageDb';
 import { LatestOnly, recordsOfType, searchRecords, type RecordDb, type RecordSource } from './recordSearch';
 
 const ME = 7;
@@ -116,6 +117,21 @@ describe('history by kind ("文件", "视频")', () => {
       ['file(x)[年度报告.xlsx]', '王强', 'pic:/a/55.png'],
       ['file(y)[名单.xlsx]', '李娜', 'pic:/a/lina.png'],
     ]);
+  });
+});
+
+describe('through the message store', () => {
+  it('finds a message and a file still waiting in the write batch', async () => {
+    const sqlite = new SqliteService(createNodeSqlite());
+    sqlite.init(ME);
+    await sqlite.insertFriendMsgs([friendMsg(1, '旧的报告', 1, false)]);
+    const messages = new MessageDb(sqlite);
+    messages.insertMessage(friendMsg(2, '刚到的报告', 1, false));
+    messages.insertMessage(friendMsg(3, 'file(f-3)[刚到.pdf]', 3, true));
+    const src = { ...source(friendChat), db: messages };
+    expect((await searchRecords(src, '报告'))?.map((r) => r.c)).toEqual(['旧的报告', '刚到的报告']);
+    messages.insertMessage(friendMsg(4, 'file(f-4)[又一个.pdf]', 3, false));
+    expect((await recordsOfType(src, 3)).map((r) => r.c)).toEqual(['file(f-3)[刚到.pdf]', 'file(f-4)[又一个.pdf]']);
   });
 });
 

@@ -46,9 +46,9 @@ describe('tables on demand and the schema version', () => {
     expect(logged('初始化数据库耗时： ')).toHaveLength(2);
     expect(logged('查询耗时： ')).toHaveLength(1);
     expect((await db.getFriendMessageList(PEER)).map((m) => m.c)).toEqual(['消息 1']);
-    expect(await port.select({ sql: 'PRAGMA user_version' })).toEqual([{ user_version: 1 }]);
+    expect(await port.select({ sql: 'PRAGMA user_version' })).toEqual([{ user_version: 2 }]);
     const indexes = await port.select({ sql: "SELECT name FROM sqlite_master WHERE type = 'index' AND name NOT LIKE 'sqlite_%' ORDER BY name" });
-    expect(indexes.map((r) => r.name)).toEqual(['friend_msg_owner_chatid_t', 'friend_msg_owner_mid', 'group_msg_owner_g_t', 'group_msg_owner_mid']);
+    expect(indexes.map((r) => r.name)).toEqual(['friend_msg_owner_chatid_mid', 'friend_msg_owner_mid', 'group_msg_owner_g_mid', 'group_msg_owner_mid']);
   });
 
   it('a table gone while the app runs is made again by the next statement, which then runs; the miss is no error', async () => {
@@ -71,7 +71,7 @@ describe('tables on demand and the schema version', () => {
     expect(lines.filter((l) => l.level === 'error')).toEqual([]);
   });
 
-  it('upgrades a file written before versions existed: indexes added, version 1, old rows still read', async () => {
+  it('upgrades a file written before versions existed: indexes added, latest version, old rows still read', async () => {
     const port = createNodeSqlite();
     await port.open('radav', '_doc/radav.db');
     // the tables exactly as the first release created them: no indexes, user_version 0
@@ -84,7 +84,7 @@ describe('tables on demand and the schema version', () => {
     const [old] = await db.getFriendLastMessage(PEER);
     expect(old).toMatchObject({ mid: '42', c: 'old', mine: 0, reEditStatu: false, t: 1_600_000_000_000 });
 
-    expect(await port.select({ sql: 'PRAGMA user_version' })).toEqual([{ user_version: 1 }]);
+    expect(await port.select({ sql: 'PRAGMA user_version' })).toEqual([{ user_version: 2 }]);
     const indexes = await port.select({ sql: "SELECT name FROM sqlite_master WHERE type = 'index' AND name NOT LIKE 'sqlite_%'" });
     expect(indexes).toHaveLength(4);
     // the missing group table came with the upgrade
@@ -92,15 +92,34 @@ describe('tables on demand and the schema version', () => {
     expect(logged('no such table')).toEqual([]);
   });
 
+  it('upgrades a version 1 file to the id-ordered indexes, keeping its rows', async () => {
+    const port = createNodeSqlite();
+    const { db: first } = serviceFor(ME, port);
+    await first.insertFriendMsgs([friend(1)]);
+    // put the file back to version 1: the time index instead of the id-ordered one
+    await port.execute([
+      { sql: 'DROP INDEX friend_msg_owner_chatid_mid' },
+      { sql: 'DROP INDEX group_msg_owner_g_mid' },
+      { sql: 'CREATE INDEX friend_msg_owner_chatid_t ON friend_msg (owner, chatid, t)' },
+      { sql: 'CREATE INDEX group_msg_owner_g_t ON group_msg (owner, g, t)' },
+      { sql: 'PRAGMA user_version = 1' },
+    ]);
+    const { db } = serviceFor(ME, port);
+    expect((await db.getFriendMessageList(PEER)).map((m) => m.c)).toEqual(['消息 1']);
+    expect(await port.select({ sql: 'PRAGMA user_version' })).toEqual([{ user_version: 2 }]);
+    const indexes = await port.select({ sql: "SELECT name FROM sqlite_master WHERE type = 'index' AND name NOT LIKE 'sqlite_%' ORDER BY name" });
+    expect(indexes.map((r) => r.name)).toEqual(['friend_msg_owner_chatid_mid', 'friend_msg_owner_mid', 'group_msg_owner_g_mid', 'group_msg_owner_mid']);
+  });
+
   it('finds a page through the chat index alone, without sorting the chat', async () => {
     const { port, db } = serviceFor(ME);
     await db.insertFriendMsg(friend(1));
     const plan = await port.select({
-      sql: 'EXPLAIN QUERY PLAN SELECT id FROM friend_msg WHERE owner = ? AND chatid = ? ORDER BY t DESC, id DESC LIMIT 20 OFFSET ?',
+      sql: 'EXPLAIN QUERY PLAN SELECT id FROM friend_msg WHERE owner = ? AND chatid = ? ORDER BY length(mid) DESC, mid DESC, id DESC LIMIT 20 OFFSET ?',
       params: [ME, PEER, 0],
     });
     const text = plan.map((r) => String(r.detail)).join('\n');
-    expect(text).toContain('COVERING INDEX friend_msg_owner_chatid_t');
+    expect(text).toContain('INDEX friend_msg_owner_chatid_mid');
     expect(text).not.toContain('TEMP B-TREE');
   });
 });
@@ -126,6 +145,21 @@ describe('chat pages', () => {
     expect(pages.map((p) => p.length)).toEqual([5, 20, 20]);
     // arrival order stands in for time order among equal times
     expect(pages.flat().map((m) => m.mid)).toEqual(Array.from({ length: 45 }, (_, i) => String(5000 + i)));
+  });
+
+  it('keeps the server`s order of two messages of one second, one pushed (ms) and one from history (whole seconds)', async () => {
+    const { db } = serviceFor(ME);
+    const second = 1_700_000_123_000;
+    // the pushed one came first and has its milliseconds; the later one's history time is cut to the second
+    await db.insertFriendMsgs([friend(1, { mid: '1000000000000000998', t: second + 700, c: '先' })]);
+    await db.insertFriendMsgs([friend(2, { mid: '1000000000000000999', t: second, c: '后' })]);
+    await db.insertFriendMsgs([friend(3, { mid: '1000000000000001000', t: second, c: '再后' })]);
+    expect((await db.getFriendMessageList(PEER)).map((m) => m.c)).toEqual(['先', '后', '再后']);
+    expect((await db.getFriendLastMessage(PEER)).map((m) => m.c)).toEqual(['再后']);
+    expect((await db.getFriendMessageSearchList(PEER, '后')).map((m) => m.c)).toEqual(['后', '再后']);
+    // 19 digits against 18: numeric order, not text order
+    await db.insertFriendMsgs([friend(4, { mid: '999999999999999999', t: second + 900, c: '更早' })]);
+    expect((await db.getFriendMessageList(PEER)).map((m) => m.c)).toEqual(['更早', '先', '后', '再后']);
   });
 
   it('pages a group chat by its 19-digit group id', async () => {
@@ -302,10 +336,11 @@ describe('what is stored', () => {
     await db.updateFriendMsg({ ...friend(1, { mid: a }), c: 'changed' });
     await db.deleteMessage(friend(3, { mid: '9999999999999999999' }));
 
+    // in id order, whatever the order of their times
     const rows = await db.getFriendMessageList(PEER);
     expect(rows.map((m) => [m.mid, m.c])).toEqual([
-      [a, 'changed'],
       [b, '消息 2'],
+      [a, 'changed'],
     ]);
     expect(typeof rows[0]!.mid).toBe('string');
   });

@@ -1,7 +1,7 @@
 import { log } from '../../common/log';
 import type { Id, MessageRecord } from '../../common/types';
 import type { SqlStatement, SqlValue } from '../../platform/sqlite';
-import { FRIEND, type Table } from './messageSchema';
+import { FRIEND, MID_ORDER, MID_ORDER_DESC, type Table } from './messageSchema';
 import { ownerParam, toBound } from './messageRow';
 
 /*
@@ -94,28 +94,29 @@ export function deleteStatement(table: Table, owner: Id | undefined, mid: unknow
 }
 
 /*
- * The page's row ids come from the (owner, chat, t) index alone, which also holds the row id:
- * skipping `offset` entries then never touches the table, and only the 20 rows are read.
+ * The page's row ids come from the chat's (owner, chat, mid order) index alone, which also holds
+ * the row id: skipping `offset` entries then never touches the table, and only the 20 rows are
+ * read. Pages, the newest message and the lists are all in message id order (see messageSchema).
  */
 export function pageStatement(table: Table, owner: Id | undefined, chat: Id, offset: number): SqlStatement {
   return {
     sql:
       `SELECT * FROM ${table.name} WHERE id IN (SELECT id FROM ${table.name} WHERE owner = ? AND ${table.chatColumn} = ? ` +
-      `ORDER BY t DESC, id DESC LIMIT ${PAGE_SIZE} OFFSET ?) ORDER BY t ASC, id ASC`,
+      `ORDER BY ${MID_ORDER_DESC} LIMIT ${PAGE_SIZE} OFFSET ?) ORDER BY ${MID_ORDER}`,
     params: [ownerParam(owner), chatParam(table, chat), offsetParam(offset)],
   };
 }
 
 export function ofTypeStatement(table: Table, owner: Id | undefined, chat: Id, ct: number): SqlStatement {
   return {
-    sql: `SELECT * FROM ${table.name} WHERE owner = ? AND ${table.chatColumn} = ? AND ct = ? ORDER BY t ASC, id ASC`,
+    sql: `SELECT * FROM ${table.name} WHERE owner = ? AND ${table.chatColumn} = ? AND ct = ? ORDER BY ${MID_ORDER}`,
     params: [ownerParam(owner), chatParam(table, chat), Number(ct)],
   };
 }
 
 export function lastStatement(table: Table, owner: Id | undefined, chat: Id): SqlStatement {
   return {
-    sql: `SELECT * FROM ${table.name} WHERE owner = ? AND ${table.chatColumn} = ? ORDER BY t DESC, id DESC LIMIT 1`,
+    sql: `SELECT * FROM ${table.name} WHERE owner = ? AND ${table.chatColumn} = ? ORDER BY ${MID_ORDER_DESC} LIMIT 1`,
     params: [ownerParam(owner), chatParam(table, chat)],
   };
 }
@@ -137,7 +138,7 @@ export function searchStatement(table: Table, owner: Id | undefined, chat: Id, t
       `UNION ALL ` +
       `SELECT * FROM ${table.name} WHERE ${where} AND ct = 3 ` +
       `AND SUBSTR(c, INSTR(c, '[') + 1, INSTR(c, ']') - INSTR(c, '[') - 1) LIKE '%' || ? || '%'` +
-      `) ORDER BY t ASC, id ASC`,
+      `) ORDER BY ${MID_ORDER}`,
     params: [ownerValue, chatValue, needle, ownerValue, chatValue, needle],
   };
 }

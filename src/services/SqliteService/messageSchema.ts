@@ -7,9 +7,13 @@ import type { Schema } from './UniSqlite';
  * same message, with the same `mid`).
  *
  * Message ids have up to 19 digits, beyond what a JS number holds exactly: `mid` and `g` are
- * TEXT columns, bound and read back as texts. `t` is a 13-digit millisecond text, so text order
- * is time order; `id` (insertion order) breaks ties, which keeps paging by offset stable when
- * two messages share a millisecond.
+ * TEXT columns, bound and read back as texts.
+ *
+ * A chat's messages are in the order of their ids, not of `t`: the server hands out growing ids,
+ * while `t` comes at two precisions (pushed messages in milliseconds, history pages in whole
+ * seconds), so two messages of one second would swap places by `t` once one came from each. Ids
+ * are digits without leading zeros: ordered by (length, text) they are in numeric order, exact at
+ * any length. `id` (insertion order) breaks the tie of a repeated `mid`.
  */
 
 export const FRIEND_TABLE = 'friend_msg';
@@ -67,11 +71,30 @@ const TABLES_V1: SqlStatement[] = [
   { sql: 'CREATE INDEX IF NOT EXISTS group_msg_owner_mid ON group_msg (owner, mid)' },
 ];
 
+/** The order of a chat's messages, oldest first; the chat indexes below hold it. */
+export const MID_ORDER = 'length(mid), mid, id';
+export const MID_ORDER_DESC = 'length(mid) DESC, mid DESC, id DESC';
+
+const ORDER_INDEXES: SqlStatement[] = [
+  { sql: 'CREATE INDEX IF NOT EXISTS friend_msg_owner_chatid_mid ON friend_msg (owner, chatid, length(mid), mid)' },
+  { sql: 'CREATE INDEX IF NOT EXISTS group_msg_owner_g_mid ON group_msg (owner, g, length(mid), mid)' },
+];
+
+/* Version 2: chats ordered by message id; the indexes by time serve no query any more. */
+const V2: SqlStatement[] = [
+  { sql: 'DROP INDEX IF EXISTS friend_msg_owner_chatid_t' },
+  { sql: 'DROP INDEX IF EXISTS group_msg_owner_g_t' },
+  ...ORDER_INDEXES,
+];
+
 export const MESSAGE_SCHEMA: Schema = {
   tables: [FRIEND_TABLE, GROUP_TABLE],
-  version: 1,
-  create: TABLES_V1,
-  steps: [{ version: 1, statements: TABLES_V1 }],
+  version: 2,
+  create: [...TABLES_V1, ...V2],
+  steps: [
+    { version: 1, statements: TABLES_V1 },
+    { version: 2, statements: V2 },
+  ],
 };
 
 export const FRIEND_COLUMNS = [

@@ -69,7 +69,7 @@ export async function updateOfflineMessage(x: ActionContext, e: ChatItem): Promi
     const list: MessageRecord[] = [];
     let oldest: bigint | undefined;
     for (const r of answer.ok ? answer.value : []) {
-      const m = group ? readGroupMessage(r) : readFriendMessage(r);
+      const m = group ? readGroupMessage(r, { chatId: e.id }) : readFriendMessage(r, { userId, chatId: e.id });
       if (!m) continue;
       const v = midValue(m.mid);
       if (v === undefined) {

@@ -33,6 +33,8 @@ export interface HandlerStore {
   /** chat id */
   commit(name: 'setUnRead', chatId: Id): void;
   dispatch(name: 'setLastMessage', payload: { message: MessageRecord; isCurrentChat: boolean }): Promise<void>;
+  /** writes a pending save of the conversation list now */
+  flushSaves(): void;
 }
 
 /** The message store (the pending write batch included). Reads never reject. */

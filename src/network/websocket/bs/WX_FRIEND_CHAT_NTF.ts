@@ -12,7 +12,8 @@ const CALL_SIGNAL = 8;
 
 /** A friend message: the peer's, or our own echoed by the server. */
 export async function WX_FRIEND_CHAT_NTF(name: CommandName, bodyText: string | undefined, body: unknown, ctx: HandlerContext): Promise<void> {
-  const m = readFriendMessage(body);
+  const user = currentUser(ctx.store.raw);
+  const m = readFriendMessage(body, { userId: user?.id });
   if (!m) {
     logError(name + ': not a friend message', bodyText);
     return;
@@ -34,7 +35,6 @@ export async function WX_FRIEND_CHAT_NTF(name: CommandName, bodyText: string | u
     if (m.c === '') return;
   }
 
-  const user = currentUser(ctx.store.raw);
   if (user && sameId(m.uid, user.id)) {
     m.mine = 1;
     m.chatid = m.touid;

@@ -1,7 +1,7 @@
 import { idsEqual, isChat, sameChat, toMillis, type ChatItem } from '../../../common/ChatItem';
 import { log, logError } from '../../../common/log';
 import { truthy } from '../../../common/messages';
-import { isGroupMessage, midValue, type Id, type MessageRecord } from '../../../common/types';
+import { compareMids, isGroupMessage, midValue, type Id, type MessageRecord } from '../../../common/types';
 import type { HandlerContext } from './HandlerContext';
 import { wscommand } from '../command';
 
@@ -21,6 +21,12 @@ function listedBefore(list: readonly ChatItem[], chatId: Id, mid: Id): boolean {
   if (!entry) return true;
   const have = midValue(entry.mid);
   return have === undefined || have < got;
+}
+
+/** The list with `m` put before the first message with a greater id. */
+function inMidOrder(list: readonly MessageRecord[], m: MessageRecord): MessageRecord[] {
+  const at = list.findIndex((s) => compareMids(s.mid, m.mid) > 0);
+  return at < 0 ? [...list, m] : [...list.slice(0, at), m, ...list.slice(at)];
 }
 
 /**
@@ -54,7 +60,12 @@ export async function deliver(ctx: HandlerContext, m: MessageRecord, belongs: bo
     const open = store.raw.currentChat as { id: Id };
     if (group) ctx.frames.send(wscommand.WX_GROUP_ALREADY_READ_REQ, { g: open.id });
     else ctx.frames.send(wscommand.WX_FRIEND_ALREADY_READ_REQ, { uid: open.id });
-    store.commit('addMessage', m);
+    const shown = store.raw.messageList;
+    const last = shown[shown.length - 1];
+    // the timeline is in the server's (id) order, as the chat reopened shows it: a push that
+    // comes after a merge already showed a later message goes to its place, not to the end
+    if (last && compareMids(last.mid, m.mid) > 0) store.commit('setMessageList', inMidOrder(shown, m));
+    else store.commit('addMessage', m);
   }
 
   const mine = truthy(m.mine);
@@ -63,7 +74,9 @@ export async function deliver(ctx: HandlerContext, m: MessageRecord, belongs: bo
     if (!belongs) void ctx.alerts.playMessageTone();
   }
 
-  await store.dispatch('setLastMessage', { message: m, isCurrentChat: belongs });
+  // a message older than the one its entry shows (a late push after a merge) leaves the entry be
+  const entry = store.raw.chatList.find((e) => sameChat(e, chatId));
+  if (!entry || compareMids(entry.mid, m.mid) <= 0) await store.dispatch('setLastMessage', { message: m, isCurrentChat: belongs });
   // the user may have opened the chat while an unlisted chat was looked up: it is read there
   if (!mine && !belongs && !isOpenChat(ctx, group, chatId)) store.commit('setUnRead', chatId);
 }

@@ -216,6 +216,49 @@ describe('WX_FRIEND_CHAT_NTF', () => {
   });
 });
 
+describe('a push that comes after a merge showed a later message', () => {
+  it('goes to its place in the open timeline and leaves the entry on the later message', async () => {
+    openChat(chat(PEER, { mid: mid(5), lastMessage: 'later' }));
+    ctx.store.commit('setMessageList', [{ mid: mid(3), uid: PEER, touid: ME, chatid: PEER, c: 'earlier', ct: 1, t: 1 }, { mid: mid(5), uid: PEER, touid: ME, chatid: PEER, c: 'later', ct: 1, t: 2 }]);
+    await feed('WX_FRIEND_CHAT_NTF', friend(4));
+    expect(ctx.store.state.messageList.map((m) => m.c)).toEqual(['earlier', 'hi 4', 'later']);
+    expect(ctx.store.state.chatList[0]).toMatchObject({ id: PEER, mid: mid(5), lastMessage: 'later' });
+    await feed('WX_FRIEND_CHAT_NTF', friend(6));
+    expect(ctx.store.state.messageList.map((m) => m.c)).toEqual(['earlier', 'hi 4', 'later', 'hi 6']);
+    expect(ctx.store.state.chatList[0]).toMatchObject({ mid: mid(6), lastMessage: 'hi 6' });
+  });
+});
+
+describe('records that leave out a field their chat does not need', () => {
+  it('a friend message without touid is shown, stored and listed: from the peer it is for the user', async () => {
+    openChat(chat(PEER));
+    const { touid: _t, ...bare } = friend(1);
+    await feed('WX_FRIEND_CHAT_NTF', bare);
+    expect(ctx.store.state.messageList.map((m) => m.c)).toEqual(['hi 1']);
+    expect((await stored()).map((m) => [m.c, m.touid])).toEqual([['hi 1', ME]]);
+    expect(ctx.store.state.chatList[0]).toMatchObject({ id: PEER, lastMessage: 'hi 1' });
+  });
+
+  it('our own friend message without touid belongs to the chat its chatid names; without one it is dropped', async () => {
+    openChat(chat(PEER));
+    const { touid: _t, ...own } = friend(2, { uid: ME, chatid: PEER });
+    await feed('WX_FRIEND_CHAT_NTF', own);
+    const { touid: _u, ...lost } = friend(3, { uid: ME });
+    await feed('WX_FRIEND_CHAT_NTF', lost);
+    expect(ctx.store.state.messageList.map((m) => [m.c, m.mine])).toEqual([['hi 2', 1]]);
+    expect((await stored()).map((m) => [m.c, m.touid, m.mine])).toEqual([['hi 2', PEER, 1]]);
+  });
+
+  it('a group message without f is shown, stored and listed under an unknown sender', async () => {
+    openChat(chat(GROUP, { type: '1' }));
+    const { f: _f, ...bare } = groupMsg(1);
+    await feed('WX_GROUP_CHAT_NTF', bare);
+    expect(ctx.store.state.messageList.map((m) => [m.c, m.mine])).toEqual([['g 1', undefined]]);
+    expect((await ctx.messages.getGroupMessageList(GROUP)).map((m) => [m.c, m.f])).toEqual([['g 1', 0]]);
+    expect(ctx.store.state.chatList[0]).toMatchObject({ id: GROUP, lastMessage: 'g 1' });
+  });
+});
+
 describe('WX_GROUP_CHAT_NTF', () => {
   it('a mention of the user while another chat is open sets isAtMe and counts', async () => {
     openChat(chat(PEER));
@@ -383,6 +426,15 @@ describe('other notifications', () => {
     await feed('WX_LEAVE_GROUP_NTF', { groupid: GROUP });
     expect(ctx.store.state.chatList.map((e) => e.id)).toEqual([PEER]);
     expect(ctx.store.state.allNotReadCount).toBe(2);
+  });
+
+  it('a left group goes from the saved list at once, every entry of it, and a friend chat of the same number stays', async () => {
+    const twin = chat(Number(GROUP.slice(-2)), { type: '0' });
+    const groupId = twin.id;
+    ctx.store.commit('setChatList', [chat(groupId, { type: '1' }), twin, chat(groupId, { type: '1', unReadCount: 1 })]);
+    await feed('WX_LEAVE_GROUP_NTF', { groupid: groupId });
+    expect(ctx.store.state.chatList).toEqual([twin]);
+    expect(ctx.action.get(`${ME}_chatList`)).toEqual([twin]);
   });
 
   it('a read notice marks our messages read, stored and in the open chat', async () => {
