@@ -18,7 +18,6 @@ import {
   type FolderScreen,
 } from '../components/groupDisk/groupDiskFolder';
 import { GroupUploader, type UploadProgress } from '../components/groupDisk/groupUpload';
-import { routes } from '../config/routes';
 import { netDiskAddresses } from '../network/http/services/netDiskAddresses';
 import type { GroupDisk, GroupDiskEntry, GroupDiskMember, NetDiskId, PersonRecord } from '../network/http/services/netDiskAnswer';
 import type { PickedFile } from '../platform/media';
@@ -50,7 +49,7 @@ export function useGroupDiskList(): GroupDiskList {
       disks.value = answer.ok ? answer.value : [];
     },
     open(disk) {
-      void app.action.navigateTo(`${routes.groupFile}?qzid=${encodeURIComponent(String(disk.qzid))}`);
+      void app.action.navigateTo('groupFile', `qzid=${encodeURIComponent(String(disk.qzid))}`);
     },
   };
 }
