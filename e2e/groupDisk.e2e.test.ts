@@ -129,6 +129,35 @@ describe('a group disk in the user’s hand', () => {
     await page.locator('ion-header button[aria-label="返回上级"]').filter({ visible: true }).tap();
     await expectToast(page, '我是有底线的...');
   });
+
+  it('searches the group disk and downloads a file from its menu', async () => {
+    const { page } = phone;
+    const search = shown(page, 'gd-search');
+    await search.fill('计划');
+    await search.press('Enter');
+    await expect.poll(() => rowNames(page)).toEqual(['项目计划书.docx']);
+    await search.fill('');
+    await expect.poll(() => rowNames(page)).toEqual(['会议记录', '需求文档', '年度报告.pdf']);
+
+    await rowNamed(page, '年度报告.pdf').locator('.gd-row-more').tap();
+    const saved = page.waitForEvent('download');
+    await sheetButton(page, '下载');
+    expect((await saved).suggestedFilename()).toBe('年度报告.pdf');
+    await expectToast(page, '文件已保存：');
+  });
+});
+
+describe('the file picker page', () => {
+  it('is reached by its address and shows the file picked', async () => {
+    const { page } = phone;
+    await openAt(page, '/pages/yp/yp/fileupdata/fileupdata');
+    expect(await page.locator('ion-header').filter({ visible: true }).count()).toBe(0);
+    const chooser = page.waitForEvent('filechooser');
+    await shown(page, 'file-pick').tap();
+    await (await chooser).setFiles(UPLOAD);
+    await expect.poll(() => shown(page, 'file-picked').innerText()).toContain('周报草稿.txt');
+    await screenshot(page, 'file-updata');
+  });
 });
 
 describe('group disk administration', () => {
