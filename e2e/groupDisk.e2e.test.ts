@@ -265,5 +265,18 @@ describe('group disk administration', () => {
     await screenshot(page, 'group-admin-folder');
     await shown(page, 'gd-up').tap();
     await expect.poll(() => shown(page, 'gd-path').innerText()).toBe('根目录');
+
+    // a rename here, inside a subfolder, comes back to the top of the group disk
+    await rowNamed(page, '需求文档').locator('.gd-row-icon').tap();
+    await expect.poll(() => shown(page, 'gd-path').innerText()).toBe('根目录|需求文档');
+    await rowNamed(page, '周报定稿').locator('.gd-row-more').tap();
+    await sheetButton(page, '编辑名称');
+    await expect.poll(() => page.locator('ion-alert input').inputValue()).toBe("周报定稿'); --.txt");
+    await answerPrompt(page, '周报.txt', '提交');
+    await expectToast(page, '修改成功');
+    await expect.poll(() => shown(page, 'gd-path').innerText()).toBe('云盘');
+    await expect.poll(() => rowNames(page)).toEqual(['会议记录', '需求文档', '年度报告.pdf']);
+    await shown(page, 'gd-up').tap();
+    await expectToast(page, '我是有底线的...');
   });
 });
