@@ -102,7 +102,10 @@ export function createNodeHttp(options: NodeHttpOptions = {}): HttpPort {
     // the multipart boundary is chosen by fetch; a caller's content type would break it
     const headers: Record<string, string> = {};
     for (const [k, v] of Object.entries(req.headers)) if (!/^content-(type|length)$/i.test(k)) headers[k] = v;
-    const { signal, clear } = withTimeout(req.timeoutMs);
+    const { signal, controller, clear } = withTimeout(req.timeoutMs);
+    const cancel = (): void => controller.abort();
+    if (req.signal?.aborted) cancel();
+    req.signal?.addEventListener('abort', cancel, { once: true });
     try {
       const res = await fetch(req.url, { method: 'POST', headers, body: form, signal });
       const body = await res.text();
@@ -111,6 +114,7 @@ export function createNodeHttp(options: NodeHttpOptions = {}): HttpPort {
     } catch (e) {
       return { ok: false, failure: { errMsg: `uploadFile:fail ${reasonOf(e, signal)}` } };
     } finally {
+      req.signal?.removeEventListener('abort', cancel);
       clear();
     }
   }

@@ -24,10 +24,11 @@ export type NetDiskId = string | number;
 /** The answer object as the server sent it. */
 export type NetDiskAnswer = Record<string, unknown>;
 
-/** One entry of a personal-disk folder listing (also the task files and the search hits). */
-export interface DiskEntry {
-  /** the entry's id; a folder's id is the parent id of its contents */
-  id: NetDiskId;
+/*
+ * The fields a personal-disk and a group-disk entry share. (An `Omit<>` of a type with an index
+ * signature keeps only the signature, so the two entry kinds extend this instead of each other.)
+ */
+interface EntryFields {
   /** "M" for a folder; anything else (or nothing) for a file */
   filetype?: string;
   /** kind of file: "word", "ppt", "excel", "pdf", "text", "zip", "img" or another */
@@ -42,7 +43,6 @@ export interface DiskEntry {
   pathid?: string;
   /** who put the entry there */
   yhxm?: string;
-  addtime?: string;
   /** the size with its unit ("12.00KB"); may be empty for folders */
   size_show?: string;
   thumb_url?: string;
@@ -51,8 +51,15 @@ export interface DiskEntry {
   [field: string]: unknown;
 }
 
+/** One entry of a personal-disk folder listing (also the task files and the search hits). */
+export interface DiskEntry extends EntryFields {
+  /** the entry's id; a folder's id is the parent id of its contents */
+  id: NetDiskId;
+  addtime?: string;
+}
+
 /** One entry of a group-disk folder listing: a disk entry keyed by `wjid`, dated by `firsttime`. */
-export interface GroupDiskEntry extends Omit<DiskEntry, 'id' | 'addtime'> {
+export interface GroupDiskEntry extends EntryFields {
   wjid: NetDiskId;
   firsttime?: string;
   /** the group disk */
