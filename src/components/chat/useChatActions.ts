@@ -181,9 +181,7 @@ export function useChatActions({ app, playback, isGroup, setInputText }: ChatAct
   // ---- sending ----
 
   const sendDeps: ChatSendDeps = {
-    http: app.platform.http,
-    uploadAddress: () => `${baseUrl().NetDisk}/IM/uploadFile${suffix.NetDisk}`,
-    ucToken: () => app.getHhid(),
+    disk: app.request.ND,
     send: (content) => void store.dispatch('sendMessage', content),
     toast: (text) => app.action.toast(text),
   };
