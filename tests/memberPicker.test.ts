@@ -6,7 +6,7 @@ import { confirmPicker } from '../src/components/memberPicker/pickerConfirm';
 import { loadGroups, openGroup, groupRowsOf } from '../src/components/memberPicker/groupList';
 import { readPickerMode } from '../src/components/memberPicker/pickerMode';
 import type { PickedPerson } from '../src/components/memberPicker/recipients';
-import { recordsOf } from '../src/network/http/services/answers';
+import { isRecord, recordsIn } from '../src/network/http/services/result';
 import { NetDiskRequest } from '../src/network/http/request/NetDiskRequest';
 import { installStackConfig, startClient, stopClient, type TestClient } from './support/clients';
 import { until } from './support/harness';
@@ -56,6 +56,11 @@ function openPicker(c: TestClient, ...below: string[]): void {
 async function memberIds(c: TestClient, groupid: Id): Promise<string[]> {
   const answer = await c.ctx.request.IM.queryAllGroupMember(groupid);
   return (answer.ok ? answer.value : []).map((m) => String(m.uid));
+}
+
+/** The records of a raw net-disk answer's `data` list. */
+function dataRecords(answer: unknown): Record<string, unknown>[] {
+  return recordsIn(isRecord(answer) ? answer.data : undefined);
 }
 
 function netDisk(c: TestClient): NetDiskRequest {
@@ -162,7 +167,7 @@ describe('sending a disk file', () => {
     const folders = ['root'];
     for (let i = 0; i < 20 && !file && folders.length > 0; i++) {
       const pid = folders.shift() as string;
-      const entries = recordsOf(await nd.postByUrl('/office/getUserGzzlgml', { time: Date.now(), pid, sort_order: 'asc', sort_field: 'name' }));
+      const entries = dataRecords(await nd.postByUrl('/office/getUserGzzlgml', { time: Date.now(), pid, sort_order: 'asc', sort_field: 'name' }));
       for (const e of entries) {
         if (e.filetype === 'M') folders.push(String(e.id));
         else if (!file) file = { id: String(e.id), filename: String(e.filename ?? e.name) };
@@ -175,7 +180,7 @@ describe('sending a disk file', () => {
     expect(zhang.platform.feedback.toasts().at(-1)).toBe('发送成功');
     expect(zhang.platform.navigation.current()).toBe('/pages/yp/yp/wdyp/wdyp');
 
-    const received = recordsOf(await netDisk(li).post('/office/sendYjs', { page: 1, limit: 15 }));
+    const received = dataRecords(await netDisk(li).post('/office/sendYjs', { page: 1, limit: 15 }));
     expect(received[0]).toMatchObject({ yhxm: '张伟' });
     expect(String(received[0]!.theme)).toContain(file.filename.replace(/\.[^.]+$/, ''));
   });

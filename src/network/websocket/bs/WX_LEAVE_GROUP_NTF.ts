@@ -2,7 +2,7 @@ import { sumUnread } from '../../../common/ChatItem';
 import { logError } from '../../../common/log';
 import { sameId } from '../../../common/types';
 import type { HandlerContext } from './HandlerContext';
-import { isRecord } from '../../http/services/answers';
+import { isRecord } from '../../http/services/result';
 import type { CommandName } from '../command';
 
 /** The user left or was removed from a group: its conversation leaves the list. */
