@@ -1,8 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import {
   installTestConfig,
-  makeContext,
-  recordingSender,
+  signedInContext,
   startJsonServer,
   until,
   type JsonServer,
@@ -34,12 +33,7 @@ afterAll(() => server.close());
 beforeEach(async () => {
   server.routes = {};
   server.requests.length = 0;
-  ({ ctx, platform } = makeContext());
-  ctx.store.commit('setUser', { id: ME, nick: '张伟', avatar: '', token: 't' });
-  ctx.sqlite.init(ME);
-  await ctx.sqlite.initDB();
-  sender = recordingSender();
-  ctx.chatSender.attach(sender);
+  ({ ctx, platform, sender } = await signedInContext(ME));
 });
 
 const groups = [
