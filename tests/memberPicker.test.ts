@@ -2,14 +2,20 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startStack, type Stack } from '../server/testing';
 import { isChat } from '../src/common/ChatItem';
 import { sameId, type Id } from '../src/common/types';
-import { confirmPicker } from '../src/components/memberPicker/pickerConfirm';
-import { loadGroups, openGroup, groupRowsOf } from '../src/components/memberPicker/groupList';
+import type { AppContext } from '../src/app/AppContext';
+import { confirmPicker, type PickerConfirmDeps } from '../src/components/memberPicker/pickerConfirm';
+import { loadGroups, openGroup, groupRowsOf, type GroupListDeps } from '../src/components/memberPicker/groupList';
 import { readPickerMode } from '../src/components/memberPicker/pickerMode';
 import type { PickedPerson } from '../src/components/memberPicker/recipients';
-import { recordsOf } from '../src/network/http/services/answers';
+import { isRecord, recordsIn } from '../src/network/http/services/result';
 import { NetDiskRequest } from '../src/network/http/request/NetDiskRequest';
 import { installStackConfig, startClient, stopClient, type TestClient } from './support/clients';
 import { until } from './support/harness';
+
+/** What the picker and the group list are handed on a phone. */
+function depsOf(c: AppContext): PickerConfirmDeps & GroupListDeps {
+  return { store: c.store, action: c.action, im: c.request.IM, nd: c.request.ND, feedback: c.platform.feedback };
+}
 
 /*
  * The member picker's jobs done by headless clients against the reference stack: 张伟
@@ -58,6 +64,11 @@ async function memberIds(c: TestClient, groupid: Id): Promise<string[]> {
   return (answer.ok ? answer.value : []).map((m) => String(m.uid));
 }
 
+/** The records of a raw net-disk answer's `data` list. */
+function dataRecords(answer: unknown): Record<string, unknown>[] {
+  return recordsIn(isRecord(answer) ? answer.data : undefined);
+}
+
 function netDisk(c: TestClient): NetDiskRequest {
   return new NetDiskRequest({ http: c.platform.http, tokens: c.ctx.tokens });
 }
@@ -69,7 +80,7 @@ describe('group creation from the contacts header', () => {
     const people = [...(await pick(zhang, 12, '李娜')), ...(await pick(zhang, 121, '刘洋', '陈静'))];
     openPicker(zhang, '/pages/mailList/index');
     zhang.platform.feedback.answers.form.push({ button: 1, values: { name: '新品发布小组', intro: '  发布会筹备 ' } });
-    await confirmPicker(zhang.ctx, readPickerMode({ from: 'buildGroup' }), people);
+    await confirmPicker(depsOf(zhang.ctx), readPickerMode({ from: 'buildGroup' }), people);
 
     expect(zhang.platform.feedback.toasts()).toContain('创建群聊成功');
     const top = zhang.ctx.store.state.chatList[0]!;
@@ -93,7 +104,7 @@ describe('group creation from the contacts header', () => {
     const people = await pick(zhang, 121, '杨磊', '邓琪');
     openPicker(zhang, '/pages/mailList/index', '/pages/message/personMsg');
     zhang.platform.feedback.answers.form.push({ button: 1, values: { name: '三人行', intro: '' } });
-    await confirmPicker(zhang.ctx, readPickerMode({ from: 'personMsgBuildGroup', uid: String(wang!.objId) }), people);
+    await confirmPicker(depsOf(zhang.ctx), readPickerMode({ from: 'personMsgBuildGroup', uid: String(wang!.objId) }), people);
     const created = zhang.ctx.store.state.chatList[0]!;
     expect(created.nick).toBe('三人行');
     expect((await memberIds(zhang, created.id)).sort()).toEqual([zhang.id, wang!.objId, ...people.map((p) => p.objId)].map(String).sort());
@@ -104,7 +115,7 @@ describe('group creation from the contacts header', () => {
     const before = zhang.ctx.store.state.chatList.length;
     openPicker(zhang, '/pages/mailList/index');
     zhang.platform.feedback.answers.form.push({ button: 1, values: { name: '   ', intro: '' } });
-    await confirmPicker(zhang.ctx, readPickerMode({ from: 'buildGroup' }), await pick(zhang, 12, '李娜'));
+    await confirmPicker(depsOf(zhang.ctx), readPickerMode({ from: 'buildGroup' }), await pick(zhang, 12, '李娜'));
     expect(zhang.platform.feedback.toasts().at(-1)).toBe('创建群聊失败');
     expect(zhang.ctx.store.state.chatList).toHaveLength(before);
   });
@@ -117,7 +128,7 @@ describe('adding members', () => {
     zhang.ctx.store.commit('setSelectedChat', entry);
     openPicker(zhang, '/pages/message/chat', '/pages/message/groupMsg');
     const added = await pick(zhang, 122, '赵敏', '黄强');
-    await confirmPicker(zhang.ctx, readPickerMode({ from: 'addMember' }), added);
+    await confirmPicker(depsOf(zhang.ctx), readPickerMode({ from: 'addMember' }), added);
 
     const ids = await memberIds(zhang, groupId);
     for (const p of added) expect(ids).toContain(String(p.objId));
@@ -131,7 +142,7 @@ describe('adding members', () => {
 describe('forwarding and the group list', () => {
   it('a message forwarded to a person arrives in their conversation with the sender', async () => {
     openPicker(zhang, '/pages/message/chat', '/pages/message/forward');
-    await confirmPicker(zhang.ctx, readPickerMode({ from: 'forward', forwardMsg: '请查收本周周报' }), await pick(zhang, 12, '李娜'));
+    await confirmPicker(depsOf(zhang.ctx), readPickerMode({ from: 'forward', forwardMsg: '请查收本周周报' }), await pick(zhang, 12, '李娜'));
     expect(zhang.platform.navigation.current()).toBe('/pages/message/chat');
     await until(
       () => li.ctx.store.state.chatList.some((e) => e.type === '0' && sameId(e.id, zhang.id) && e.lastMessage === '请查收本周周报'),
@@ -140,13 +151,13 @@ describe('forwarding and the group list', () => {
   });
 
   it('the group list holds the new group; a forward to it arrives for its members', async () => {
-    await loadGroups(li.ctx);
+    await loadGroups(depsOf(li.ctx));
     const row = groupRowsOf(li.ctx.store.state.chatGroupList).find((g) => sameId(g.groupid, groupId));
     if (!row) throw new Error('the group is not listed');
     expect(row.groupname).toBe('新品发布小组');
 
     li.platform.navigation.stack.splice(0, li.platform.navigation.stack.length, '/pages/message/chat', '/pages/message/forward', '/pages/groupList/groupList');
-    await openGroup(li.ctx, row, { forwardMsg: '会议纪要见附件' });
+    await openGroup(depsOf(li.ctx), row, { forwardMsg: '会议纪要见附件' });
     await until(
       () => zhang.ctx.store.state.chatList.some((e) => sameId(e.id, groupId) && e.lastMessage === '会议纪要见附件'),
       '张伟 sees the group forward',
@@ -162,7 +173,7 @@ describe('sending a disk file', () => {
     const folders = ['root'];
     for (let i = 0; i < 20 && !file && folders.length > 0; i++) {
       const pid = folders.shift() as string;
-      const entries = recordsOf(await nd.postByUrl('/office/getUserGzzlgml', { time: Date.now(), pid, sort_order: 'asc', sort_field: 'name' }));
+      const entries = dataRecords(await nd.postByUrl('/office/getUserGzzlgml', { time: Date.now(), pid, sort_order: 'asc', sort_field: 'name' }));
       for (const e of entries) {
         if (e.filetype === 'M') folders.push(String(e.id));
         else if (!file) file = { id: String(e.id), filename: String(e.filename ?? e.name) };
@@ -171,18 +182,18 @@ describe('sending a disk file', () => {
     if (!file) throw new Error('no file on the demo disk');
 
     openPicker(zhang, '/pages/yp/yp/wdyp/wdyp');
-    await confirmPicker(zhang.ctx, readPickerMode({ from: 'sendMyFile', fileid: file.id, filename: file.filename }), await pick(zhang, 12, '李娜'));
+    await confirmPicker(depsOf(zhang.ctx), readPickerMode({ from: 'sendMyFile', fileid: file.id, filename: file.filename }), await pick(zhang, 12, '李娜'));
     expect(zhang.platform.feedback.toasts().at(-1)).toBe('发送成功');
     expect(zhang.platform.navigation.current()).toBe('/pages/yp/yp/wdyp/wdyp');
 
-    const received = recordsOf(await netDisk(li).post('/office/sendYjs', { page: 1, limit: 15 }));
+    const received = dataRecords(await netDisk(li).post('/office/sendYjs', { page: 1, limit: 15 }));
     expect(received[0]).toMatchObject({ yhxm: '张伟' });
     expect(String(received[0]!.theme)).toContain(file.filename.replace(/\.[^.]+$/, ''));
   });
 
   it('a file that is not on the sender’s disk is not sent', async () => {
     openPicker(zhang, '/pages/yp/yp/wdyp/wdyp');
-    await confirmPicker(zhang.ctx, readPickerMode({ from: 'sendMyFile', fileid: 'no-such-file', filename: 'x.txt' }), await pick(zhang, 12, '李娜'));
+    await confirmPicker(depsOf(zhang.ctx), readPickerMode({ from: 'sendMyFile', fileid: 'no-such-file', filename: 'x.txt' }), await pick(zhang, 12, '李娜'));
     expect(zhang.platform.feedback.toasts().at(-1)).toBe('发送失败');
     expect(zhang.platform.navigation.current()).toBe('/pages/message/addGroupMenmber');
   });

@@ -108,6 +108,23 @@ export function recordingSender(): RecordingSender {
   return sender;
 }
 
+/**
+ * A context with a signed-in user (张伟 unless named), its message database open in memory and
+ * a recorder in place of the socket client: what a screen helper finds once the app has started.
+ */
+export async function signedInContext(
+  id: number,
+  nick = '张伟',
+): Promise<{ ctx: AppContext; platform: NodePlatform; sender: RecordingSender }> {
+  const { ctx, platform } = makeContext();
+  ctx.store.commit('setUser', { id, nick, avatar: '', token: 't' });
+  ctx.sqlite.init(id);
+  await ctx.sqlite.initDB();
+  const sender = recordingSender();
+  ctx.chatSender.attach(sender);
+  return { ctx, platform, sender };
+}
+
 /** Waits until `check` holds, polling; fails after `timeoutMs` with `what`. */
 export async function until(check: () => boolean | Promise<boolean>, what: string, timeoutMs = 20000): Promise<void> {
   const end = Date.now() + timeoutMs;

@@ -4,10 +4,13 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Client, startTestStack, type TestStack } from '../../../server/netdisk/testkit';
 import { setLogSink } from '../../common/log';
+import { NetDiskRequest } from '../../network/http/request/NetDiskRequest';
+import { NetDiskService } from '../../network/http/services/NetDiskService';
 import { createNodeHttp } from '../../platform/node/http';
+import { createNodeCredentials } from '../../platform/node/storage';
 import type { PickedFile } from '../../platform/media';
+import { TokenStore } from '../../services/TokenStore';
 import {
-  readUploadAnswer,
   sendFile,
   sendLocation,
   sendPictures,
@@ -26,13 +29,13 @@ function picked(name: string, bytes: string | Buffer, type = 'application/octet-
   return { path, name, size: Buffer.byteLength(bytes), type };
 }
 
-function deps(token = () => user.ucToken) {
+async function deps(token = user.ucToken) {
   const sent: string[] = [];
   const toasts: string[] = [];
+  const tokens = new TokenStore(createNodeCredentials());
+  await tokens.setUcToken(token);
   const d: ChatSendDeps = {
-    http: createNodeHttp(),
-    uploadAddress: () => `${stack.url}/netdisk/IM/uploadFile.mvc`,
-    ucToken: token,
+    disk: new NetDiskService({ request: new NetDiskRequest({ http: createNodeHttp(), tokens, baseUrl: `${stack.url}/netdisk` }) }),
     send: (c) => sent.push(c),
     toast: (t) => toasts.push(t),
   };
@@ -55,7 +58,7 @@ const PNG = Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex');
 
 describe('sending media through the chat upload of the net disk', () => {
   it('sends each picture whose upload succeeded and reports the one that failed', async () => {
-    const { d, sent, toasts } = deps();
+    const { d, sent, toasts } = await deps();
     const missing: PickedFile = { path: join(dir, 'gone.png'), name: 'gone.png', size: 0, type: 'image/png' };
     const results = await sendPictures(d, [picked('a.png', PNG), missing, picked('b.png', PNG)]);
     expect(results).toEqual([true, false, true]);
@@ -69,7 +72,7 @@ describe('sending media through the chat upload of the net disk', () => {
   });
 
   it('sends a file as its net-disk id and the name it was picked with', async () => {
-    const { d, sent } = deps();
+    const { d, sent } = await deps();
     expect(await sendFile(d, picked('季度计划.docx', 'plan'))).toBe(true);
     const m = /^file\(([0-9a-f]{32})\)\[季度计划\.docx\]$/.exec(sent[0]!);
     expect(m).not.toBeNull();
@@ -78,31 +81,18 @@ describe('sending media through the chat upload of the net disk', () => {
   });
 
   it('sends a voice clip with the seconds counted on the screen', async () => {
-    const { d, sent } = deps();
+    const { d, sent } = await deps();
     await sendVoice(d, picked('voice.mp3', 'ID3', 'audio/mpeg'), 4);
     expect(sent[0]).toMatch(/^audio\[\/upload\/\S+\.mp3,4\]$/);
   });
 
   it('sends nothing and says "上传失败" when the server refuses the upload', async () => {
-    const { d, sent, toasts } = deps(() => 'hhid_not-a-session_5');
+    const { d, sent, toasts } = await deps('hhid_not-a-session_5');
     expect(await sendFile(d, picked('x.txt', 'x'))).toBe(false);
     expect(sent).toEqual([]);
     expect(toasts).toEqual(['上传失败']);
     // the token is never written to the log
     expect(logged.join('\n')).not.toContain('not-a-session');
-  });
-});
-
-describe('reading the upload answer', () => {
-  it.each([
-    ['an answer text', '{"flag":true,"data":{"url":"/upload/a.png","fileid":"f1","fileName":"a.png"}}', { url: '/upload/a.png', fileid: 'f1', fileName: 'a.png' }],
-    ['a parsed answer', { flag: true, data: { url: '/u', fileid: 12 } }, { url: '/u', fileid: '12', fileName: '' }],
-    ['flag false', '{"flag":false,"msg":"无权限"}', undefined],
-    ['flag as the text "true"', { flag: 'true', data: { url: '/u' } }, undefined],
-    ['no data', { flag: true }, undefined],
-    ['not JSON', '<html>502</html>', undefined],
-  ])('%s', (_name, body, answer) => {
-    expect(readUploadAnswer(body)).toEqual(answer);
   });
 });
 

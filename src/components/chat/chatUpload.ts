@@ -1,5 +1,6 @@
 import { logError } from '../../common/log';
-import type { HttpPort } from '../../platform/http';
+import type { NetDiskResult, UploadedFile } from '../../network/http/services/netDiskAnswer';
+import type { UploadOptions } from '../../network/http/services/NetDiskService';
 import type { PickedFile } from '../../platform/media';
 import { fileContent, locationContent, voiceContent } from './mediaMarkup';
 
@@ -12,61 +13,23 @@ import { fileContent, locationContent, voiceContent } from './mediaMarkup';
  */
 
 export const UPLOAD_FAILED_TEXT = '上传失败';
-export const UPLOAD_TIMEOUT_MS = 60_000;
 
-export interface UploadAnswer {
-  url: string;
-  fileid: string;
-  fileName: string;
+/** The net disk's chat upload (`NetDiskService.uploadFile`), which decodes the answer. */
+export interface ChatUploader {
+  uploadFile(filePath: string, key?: string, ywid?: string, options?: UploadOptions): Promise<NetDiskResult<UploadedFile>>;
 }
 
 export interface ChatUploadDeps {
-  http: HttpPort;
-  /** net-disk base + "/IM/uploadFile" + ".mvc" */
-  uploadAddress(): string;
-  ucToken(): string;
-}
-
-function text(v: unknown): string {
-  return typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '';
-}
-
-/** The answer of the chat upload, or undefined unless `flag` is true. */
-export function readUploadAnswer(body: unknown): UploadAnswer | undefined {
-  let value = body;
-  if (typeof value === 'string') {
-    try {
-      value = JSON.parse(value);
-    } catch (_notJson) {
-      return undefined;
-    }
-  }
-  if (!value || typeof value !== 'object' || (value as { flag?: unknown }).flag !== true) return undefined;
-  const data = (value as { data?: unknown }).data;
-  if (!data || typeof data !== 'object') return undefined;
-  const d = data as Record<string, unknown>;
-  return { url: text(d.url), fileid: text(d.fileid), fileName: text(d.fileName) };
+  disk: ChatUploader;
 }
 
 /** Uploads one file; undefined when the upload failed in any way (logged). */
-export async function uploadChatFile(deps: ChatUploadDeps, file: PickedFile): Promise<UploadAnswer | undefined> {
-  const url = `${deps.uploadAddress()}?token=${encodeURIComponent(deps.ucToken())}`;
-  const outcome = await deps.http.upload({
-    url,
-    filePath: file.path,
-    name: 'file',
-    fileName: file.name || undefined,
-    formData: { key: 'IM', ywid: '' },
-    headers: {},
-    timeoutMs: UPLOAD_TIMEOUT_MS,
-  });
-  if (!outcome.ok) {
-    logError('聊天文件上传失败', file.name, outcome.failure.errMsg);
-    return undefined;
-  }
-  const answer = readUploadAnswer(outcome.body);
-  if (!answer) logError('聊天文件上传被拒绝', file.name, outcome.statusCode, outcome.body.slice(0, 200));
-  return answer;
+export async function uploadChatFile(deps: ChatUploadDeps, file: PickedFile): Promise<UploadedFile | undefined> {
+  const result = await deps.disk.uploadFile(file.path, 'IM', '', { fileName: file.name || undefined });
+  if (result.ok) return result.value;
+  // the transport failure itself is logged by the request layer with its (redacted) address
+  logError('聊天文件上传失败', file.name, result.msg);
+  return undefined;
 }
 
 export interface ChatSendDeps extends ChatUploadDeps {
@@ -75,7 +38,7 @@ export interface ChatSendDeps extends ChatUploadDeps {
   toast(text: string): void;
 }
 
-async function uploadThen(deps: ChatSendDeps, file: PickedFile, content: (a: UploadAnswer) => string | undefined): Promise<boolean> {
+async function uploadThen(deps: ChatSendDeps, file: PickedFile, content: (a: UploadedFile) => string | undefined): Promise<boolean> {
   const answer = await uploadChatFile(deps, file);
   const c = answer && content(answer);
   if (!c) {
@@ -104,7 +67,7 @@ export function sendVoice(deps: ChatSendDeps, file: PickedFile, seconds: number)
 
 /** A file message names the stored file by its net-disk id and its name. */
 export function sendFile(deps: ChatSendDeps, file: PickedFile): Promise<boolean> {
-  return uploadThen(deps, file, (a) => (a.fileid ? fileContent(a.fileid, a.fileName || file.name) : undefined));
+  return uploadThen(deps, file, (a) => (a.fileid !== undefined ? fileContent(String(a.fileid), a.fileName || file.name) : undefined));
 }
 
 export const LOCATION_FAILED_TEXT = '获取定位失败';

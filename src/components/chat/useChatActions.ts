@@ -237,9 +237,7 @@ export function useChatActions({ app, playback, isGroup, setInputText }: ChatAct
   }
 
   const sendDeps: ChatSendDeps = {
-    http: app.platform.http,
-    uploadAddress: () => `${baseUrl().NetDisk}/IM/uploadFile${suffix.NetDisk}`,
-    ucToken: () => app.getHhid(),
+    disk: app.request.ND,
     send: (content) => void send(content),
     toast: (text) => app.action.toast(text),
   };

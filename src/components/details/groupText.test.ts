@@ -2,7 +2,9 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { installTestConfig, makeContext, startJsonServer, type JsonServer } from '../../../tests/support/harness';
 import type { AppContext } from '../../app/AppContext';
 import type { NodePlatform } from '../../platform/node';
-import { groupTextOf, isGroupOwner, saveGroupText } from './groupText';
+import { groupTextOf, isGroupOwner, saveGroupText, type GroupTextDeps } from './groupText';
+
+const depsOf = (c: AppContext): GroupTextDeps => ({ store: c.store, im: c.request.IM, action: c.action });
 
 /* The group notice and introduction screens' save, on a real headless AppContext over HTTP. */
 
@@ -40,7 +42,7 @@ const kinds = [
 describe('saving', () => {
   it.each(kinds)('$kind: saves the text, goes back one screen and says so', async (k) => {
     server.routes[im(k.path)] = () => ({ ok: true, data: null });
-    expect(await saveGroupText(ctx, k.kind, '下周一 9:00 & 全员')).toBe(true);
+    expect(await saveGroupText(depsOf(ctx), k.kind, '下周一 9:00 & 全员')).toBe(true);
     const sent = new URLSearchParams(server.requests[0]!.body);
     expect([server.requests[0]!.path, sent.get('groupid'), sent.get(k.field)]).toEqual([im(k.path), GROUP, '下周一 9:00 & 全员']);
     expect(platform.navigation.stack).toEqual(['/pages/message/chat', '/pages/message/groupMsg']);
@@ -50,7 +52,7 @@ describe('saving', () => {
 
   it.each(kinds)('$kind: a refusal says so and stays with the text unsaved', async (k) => {
     server.routes[im(k.path)] = () => ({ ok: false, code: 1002, msg: '只有群主可以这样做' });
-    expect(await saveGroupText(ctx, k.kind, '新的')).toBe(false);
+    expect(await saveGroupText(depsOf(ctx), k.kind, '新的')).toBe(false);
     expect(platform.navigation.calls).toEqual([]);
     expect(platform.feedback.toasts()).toEqual([k.failed]);
     expect(ctx.store.state.currentInfo).toEqual(info);
@@ -58,13 +60,13 @@ describe('saving', () => {
 
   it('an empty text is saved as empty (clearing the notice)', async () => {
     server.routes[im('/wx/group/modifyNotice')] = () => ({ ok: true, data: null });
-    await saveGroupText(ctx, 'notice', '');
+    await saveGroupText(depsOf(ctx), 'notice', '');
     expect(new URLSearchParams(server.requests[0]!.body).get('notice')).toBe('');
   });
 
   it('without a group record sends nothing and reports the failure', async () => {
     ctx.store.commit('setCurrentInfo', {});
-    expect(await saveGroupText(ctx, 'intro', 'x')).toBe(false);
+    expect(await saveGroupText(depsOf(ctx), 'intro', 'x')).toBe(false);
     expect(server.requests).toEqual([]);
     expect(platform.feedback.toasts()).toEqual(['修改群简介失败']);
   });

@@ -2,7 +2,9 @@ import type { Id } from '../../common/types';
 import { idsEqual } from '../../common/ChatItem';
 import { log } from '../../common/log';
 import type { LooseRecord } from '../../common/session';
-import type { AppContext } from '../../app/AppContext';
+import type { IMService } from '../../network/http/services/IMService';
+import type { ActionService } from '../../services/ActionService';
+import type { StateStore } from '../../store/StateStore';
 import { text } from '../../network/http/services/result';
 
 /*
@@ -37,27 +39,34 @@ export function isGroupOwner(info: { readonly uid?: unknown }, userId: Id | unde
   return userId !== undefined && (typeof owner === 'number' || typeof owner === 'string') && idsEqual(owner, userId);
 }
 
+/** What saving a group text uses. */
+export interface GroupTextDeps {
+  store: StateStore;
+  im: Pick<IMService, 'modifyGroupNotice' | 'modifyGroupIntro'>;
+  action: Pick<ActionService, 'navigateBack' | 'toast'>;
+}
+
 /**
  * "修改": saves the text; on success the screen closes with the success toast and the store's
  * record carries the new text, otherwise only the failure toast shows.
  */
-export async function saveGroupText(app: AppContext, kind: GroupTextKind, value: string): Promise<boolean> {
+export async function saveGroupText(deps: GroupTextDeps, kind: GroupTextKind, value: string): Promise<boolean> {
   const screen = GROUP_TEXT_SCREENS[kind];
-  const info = app.store.raw.currentInfo;
+  const info = deps.store.raw.currentInfo;
   const groupid = info.id;
   if (typeof groupid !== 'number' && typeof groupid !== 'string') {
     log('群信息缺少群号', kind);
-    app.action.toast(screen.failed);
+    deps.action.toast(screen.failed);
     return false;
   }
-  const answer = kind === 'notice' ? await app.request.IM.modifyGroupNotice(groupid, value) : await app.request.IM.modifyGroupIntro(groupid, value);
+  const answer = kind === 'notice' ? await deps.im.modifyGroupNotice(groupid, value) : await deps.im.modifyGroupIntro(groupid, value);
   if (!answer.ok) {
-    app.action.toast(screen.failed);
+    deps.action.toast(screen.failed);
     return false;
   }
   // the group details fetch the record again before they open this screen; this keeps the store true meanwhile
-  if (idsEqual(app.store.raw.currentInfo.id as Id | undefined, groupid)) app.store.commit('setCurrentInfo', { ...app.store.raw.currentInfo, [screen.field]: value });
-  await app.action.navigateBack(1);
-  app.action.toast(screen.saved);
+  if (idsEqual(deps.store.raw.currentInfo.id as Id | undefined, groupid)) deps.store.commit('setCurrentInfo', { ...deps.store.raw.currentInfo, [screen.field]: value });
+  await deps.action.navigateBack(1);
+  deps.action.toast(screen.saved);
   return true;
 }

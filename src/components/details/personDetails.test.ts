@@ -1,8 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import {
   installTestConfig,
-  makeContext,
-  recordingSender,
+  signedInContext,
   startJsonServer,
   type JsonServer,
   type RecordingSender,
@@ -12,7 +11,9 @@ import type { ChatItem } from '../../common/ChatItem';
 import type { AppContext } from '../../app/AppContext';
 import { wscommand } from '../../network/websocket/command';
 import type { NodePlatform } from '../../platform/node';
-import { openPersonHistory, readPersonQuery, restoreSelectedChat, sendMessageTo, showsSendMessage, type PersonDetails } from './personDetails';
+import { openPersonHistory, readPersonQuery, restoreSelectedChat, sendMessageTo, showsSendMessage, type PersonDetails, type PersonDetailsDeps } from './personDetails';
+
+const depsOf = (c: AppContext): PersonDetailsDeps => ({ store: c.store, im: c.request.IM, action: c.action });
 
 /*
  * Person details on a real headless AppContext: store, in-memory message database, IM service
@@ -37,12 +38,7 @@ afterAll(() => server.close());
 beforeEach(async () => {
   server.routes = {};
   server.requests.length = 0;
-  ({ ctx, platform } = makeContext());
-  ctx.store.commit('setUser', { id: ME, nick: '张伟', avatar: '', token: 't' });
-  ctx.sqlite.init(ME);
-  await ctx.sqlite.initDB();
-  sender = recordingSender();
-  ctx.chatSender.attach(sender);
+  ({ ctx, platform, sender } = await signedInContext(ME));
 });
 
 const im = (path: string) => `/mytio${path}.tio_x`;
@@ -87,7 +83,7 @@ describe('发消息', () => {
 
   it('befriends a stranger, lists and opens the chat, and opens the chat screen', async () => {
     server.routes[im('/wx/friend/isFriend')] = () => ({ ok: true, data: false });
-    expect(await sendMessageTo(ctx, person())).toBe(true);
+    expect(await sendMessageTo(depsOf(ctx), person())).toBe(true);
 
     expect(paths()).toEqual([im('/wx/friend/isFriend'), im('/wx/friend/autoApplyFriend')]);
     expect(new URLSearchParams(server.requests[0]!.body).get('uid')).toBe(String(PEER));
@@ -113,7 +109,7 @@ describe('发消息', () => {
       await back(delta);
       ctx.store.commit('clearCurrentChat');
     };
-    await sendMessageTo(ctx, person({ from: 'chat' }));
+    await sendMessageTo(depsOf(ctx), person({ from: 'chat' }));
     expect(platform.navigation.stack).toEqual(['/pages/homePage/message', '/pages/message/chat?name=' + encodeURIComponent('李娜')]);
     expect(ctx.store.state.currentChat).toMatchObject({ id: PEER, type: '0' });
   });
@@ -123,7 +119,7 @@ describe('发消息', () => {
     const listed = chat(PEER, '0', '李娜', { lastMessage: '明天见', mid: 77, time: 5 });
     ctx.store.commit('setChatList', [chat(900, '1', '项目组'), listed, chat(7, '0', '王芳')]);
 
-    await sendMessageTo(ctx, person());
+    await sendMessageTo(depsOf(ctx), person());
 
     expect(paths()).toEqual([im('/wx/friend/isFriend')]);
     expect(ctx.store.state.chatList.map((c) => c.id)).toEqual([PEER, 900, 7]);
@@ -137,7 +133,7 @@ describe('发消息', () => {
   ])('stops without a word when %s', async (_case, isFriend, apply, requests) => {
     server.routes[im('/wx/friend/isFriend')] = () => isFriend;
     server.routes[im('/wx/friend/autoApplyFriend')] = () => apply;
-    expect(await sendMessageTo(ctx, person())).toBe(false);
+    expect(await sendMessageTo(depsOf(ctx), person())).toBe(false);
     expect(server.requests).toHaveLength(requests);
     expect(ctx.store.state.chatList).toEqual([]);
     expect(ctx.store.state.currentChat).toEqual({});
@@ -146,7 +142,7 @@ describe('发消息', () => {
   });
 
   it('without a readable user id asks nothing', async () => {
-    expect(await sendMessageTo(ctx, person({ uid: '' }))).toBe(false);
+    expect(await sendMessageTo(depsOf(ctx), person({ uid: '' }))).toBe(false);
     expect(server.requests).toEqual([]);
   });
 });
@@ -159,28 +155,28 @@ describe('查找历史记录', () => {
     const listed = chat(PEER, '0', '李娜', { avatar: '/upload/ln.png', mid: 3 });
     ctx.store.commit('setChatList', [listed]);
 
-    const previous = await openPersonHistory(ctx, person());
+    const previous = await openPersonHistory(depsOf(ctx), person());
     expect(platform.navigation.current()).toBe('/pages/message/searchRecord');
     expect(ctx.store.state.selectedChat).toEqual(listed);
 
-    restoreSelectedChat(ctx, previous, person());
+    restoreSelectedChat(depsOf(ctx), previous, person());
     expect(ctx.store.state.selectedChat).toEqual(group);
   });
 
   it('from the friend chat itself searches it and changes nothing', async () => {
     const friend = chat(PEER, '0', '李娜');
     ctx.store.commit('setSelectedChat', friend);
-    expect(await openPersonHistory(ctx, person({ from: 'chat' }))).toBeUndefined();
+    expect(await openPersonHistory(depsOf(ctx), person({ from: 'chat' }))).toBeUndefined();
     expect(ctx.store.state.selectedChat).toEqual(friend);
     expect(platform.navigation.current()).toBe('/pages/message/searchRecord');
   });
 
   it('leaves a chat selected meanwhile in place', async () => {
     ctx.store.commit('setSelectedChat', group);
-    const previous = await openPersonHistory(ctx, person());
+    const previous = await openPersonHistory(depsOf(ctx), person());
     const other = chat(7, '0', '王芳');
     ctx.store.commit('setSelectedChat', other);
-    restoreSelectedChat(ctx, previous, person());
+    restoreSelectedChat(depsOf(ctx), previous, person());
     expect(ctx.store.state.selectedChat).toEqual(other);
   });
 });

@@ -3,7 +3,9 @@ import { idsEqual, isChat } from '../../common/ChatItem';
 import { log, logError } from '../../common/log';
 import { PersonTransformer } from '../../common/PersonTransformer';
 import type { Id } from '../../common/types';
-import type { AppContext } from '../../app/AppContext';
+import type { IMService } from '../../network/http/services/IMService';
+import type { ActionService } from '../../services/ActionService';
+import type { StateStore } from '../../store/StateStore';
 import { chatQuery } from '../memberPicker/groupEntry';
 
 /*
@@ -57,6 +59,13 @@ export function showsSendMessage(p: PersonDetails, selectedChat: Readonly<ChatIt
   return !(userId !== undefined && idsEqual(p.uid, userId));
 }
 
+/** What the roads from the person details use. */
+export interface PersonDetailsDeps {
+  store: StateStore;
+  im: Pick<IMService, 'isFriend' | 'autoApplyFriend'>;
+  action: Pick<ActionService, 'navigateBack' | 'navigateTo'>;
+}
+
 /** Far enough back to reach the first screen of any stack; navigation stops there. */
 export const TO_FIRST_SCREEN = 50;
 
@@ -98,35 +107,35 @@ export type LeaveToFirstScreen = () => Promise<void>;
  * answers whether the chat was opened.
  */
 export async function sendMessageTo(
-  app: AppContext,
+  deps: PersonDetailsDeps,
   p: PersonDetails,
-  leaveToFirstScreen: LeaveToFirstScreen = () => app.action.navigateBack(TO_FIRST_SCREEN),
+  leaveToFirstScreen: LeaveToFirstScreen = () => deps.action.navigateBack(TO_FIRST_SCREEN),
 ): Promise<boolean> {
   const entry = personChatEntry(p);
   if (!entry) {
     logError('发消息: no user id in the person details', p.uid);
     return false;
   }
-  const friend = await app.request.IM.isFriend(entry.id);
+  const friend = await deps.im.isFriend(entry.id);
   if (!friend.ok) {
     log('isFriend refused', entry.id);
     return false;
   }
   if (!friend.value) {
-    const applied = await app.request.IM.autoApplyFriend(entry.id);
+    const applied = await deps.im.autoApplyFriend(entry.id);
     if (!applied.ok) {
       log('autoApplyFriend refused', entry.id);
       return false;
     }
   }
   // a listed conversation with this person moves to the top instead of a second one
-  await app.store.dispatch('addChat', entry);
+  await deps.store.dispatch('addChat', entry);
   // A chat screen still in the stack (these details were opened from a group chat) would be
   // shown again in place of a new one, and it clears the open chat as it closes: the screens
   // go first, then the chat is opened in the store and on screen.
   await leaveToFirstScreen();
-  app.store.dispatch('setCurrentChat', entry).catch((e: unknown) => logError('打开聊天失败', entry.id, e));
-  await app.action.navigateTo('chat', chatQuery(entry.nick));
+  deps.store.dispatch('setCurrentChat', entry).catch((e: unknown) => logError('打开聊天失败', entry.id, e));
+  await deps.action.navigateTo('chat', chatQuery(entry.nick));
   return true;
 }
 
@@ -136,17 +145,17 @@ export async function sendMessageTo(
  * chat instead (the listed conversation when there is one). Answers the chat to put back once
  * the person details are on screen again, undefined when nothing was changed.
  */
-export async function openPersonHistory(app: AppContext, p: PersonDetails): Promise<ChatItem | undefined> {
-  const before = app.store.raw.selectedChat;
+export async function openPersonHistory(deps: PersonDetailsDeps, p: PersonDetails): Promise<ChatItem | undefined> {
+  const before = deps.store.raw.selectedChat;
   const entry = personChatEntry(p);
   const isThisChat = isChat(before) && before.type === '0' && entry !== undefined && idsEqual(before.id, entry.id);
   if (!entry || isThisChat) {
-    await app.action.navigateTo('searchRecord');
+    await deps.action.navigateTo('searchRecord');
     return undefined;
   }
-  const listed = app.store.raw.chatList.find((c) => c.type === '0' && idsEqual(c.id, entry.id));
-  app.store.commit('setSelectedChat', listed ?? entry);
-  await app.action.navigateTo('searchRecord');
+  const listed = deps.store.raw.chatList.find((c) => c.type === '0' && idsEqual(c.id, entry.id));
+  deps.store.commit('setSelectedChat', listed ?? entry);
+  await deps.action.navigateTo('searchRecord');
   return isChat(before) ? before : undefined;
 }
 
@@ -154,9 +163,9 @@ export async function openPersonHistory(app: AppContext, p: PersonDetails): Prom
  * Puts back the chat that `openPersonHistory` replaced, unless something else was selected
  * since (a chat opened from the search results stays selected).
  */
-export function restoreSelectedChat(app: AppContext, previous: ChatItem | undefined, p: PersonDetails): void {
+export function restoreSelectedChat(deps: Pick<PersonDetailsDeps, 'store'>, previous: ChatItem | undefined, p: PersonDetails): void {
   if (!previous) return;
-  const now = app.store.raw.selectedChat;
+  const now = deps.store.raw.selectedChat;
   const uid = personUid(p);
-  if (isChat(now) && now.type === '0' && uid !== undefined && idsEqual(now.id, uid)) app.store.commit('setSelectedChat', previous);
+  if (isChat(now) && now.type === '0' && uid !== undefined && idsEqual(now.id, uid)) deps.store.commit('setSelectedChat', previous);
 }

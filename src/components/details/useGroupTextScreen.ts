@@ -15,7 +15,7 @@ import { GROUP_TEXT_SCREENS, groupTextOf, isGroupOwner, saveGroupText, type Grou
  */
 export function useGroupTextScreen(kind: GroupTextKind) {
   const screen = GROUP_TEXT_SCREENS[kind];
-  const { store, context } = useContacts();
+  const { store, helpers } = useContacts();
   const state = store.state;
 
   const value = ref('');
@@ -34,7 +34,7 @@ export function useGroupTextScreen(kind: GroupTextKind) {
     saving = true;
     editor.value?.blur();
     try {
-      await saveGroupText(context, kind, value.value);
+      await saveGroupText(helpers, kind, value.value);
     } catch (e) {
       logError(`修改${screen.header}失败`, e);
     } finally {

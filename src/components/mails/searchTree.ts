@@ -2,7 +2,7 @@ import { FOLDER_PICTURE } from '../../common/avatar';
 import { idKey } from '../../common/ChatItem';
 import { getAvatar } from '../../common/content';
 import type { Id } from '../../common/types';
-import { recordsOf, text } from '../../network/http/services/answers';
+import { isRecord, text } from '../../network/http/services/result';
 import type { TreeNodeData } from '../tree/treeModel';
 
 /*
@@ -19,7 +19,7 @@ interface SearchDept {
 
 function deptOf(row: Record<string, unknown>): SearchDept {
   const d = row.dept;
-  return typeof d === 'object' && d !== null && !Array.isArray(d) ? (d as SearchDept) : {};
+  return isRecord(d) ? (d as SearchDept) : {};
 }
 
 function idOf(v: unknown): Id | undefined {
@@ -32,13 +32,10 @@ function deptKeyOf(row: Record<string, unknown>): string {
 }
 
 /**
- * The search tree of an answer (or of its `rows`). The server's fields stay on each person
- * record (`avatar`, `dept`, unit codes) for the screens that send them on.
+ * The search tree of the decoded search rows. The server's fields stay on each person record
+ * (`avatar`, `dept`, unit codes) for the screens that send them on.
  */
-export function buildSearchTree(answer: unknown, avatarOf: AvatarOf = getAvatar): TreeNodeData[] {
-  const rows = Array.isArray(answer)
-    ? answer.filter((r): r is Record<string, unknown> => typeof r === 'object' && r !== null && !Array.isArray(r))
-    : recordsOf(answer, 'rows');
+export function buildSearchTree(rows: readonly Record<string, unknown>[], avatarOf: AvatarOf = getAvatar): TreeNodeData[] {
   const depts: TreeNodeData[] = [];
   const groupKeys: string[] = [];
   for (const row of rows) {

@@ -1,8 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import {
   installTestConfig,
-  makeContext,
-  recordingSender,
+  signedInContext,
   startJsonServer,
   until,
   type JsonServer,
@@ -12,7 +11,9 @@ import { DEFAULT_GROUP_AVATAR } from '../../common/avatar';
 import type { AppContext } from '../../app/AppContext';
 import { wscommand } from '../../network/websocket/command';
 import type { NodePlatform } from '../../platform/node';
-import { loadGroups, openGroup, type GroupRow } from './groupList';
+import { loadGroups, openGroup, type GroupListDeps, type GroupRow } from './groupList';
+
+const depsOf = (c: AppContext): GroupListDeps => ({ store: c.store, im: c.request.IM, action: c.action });
 
 /* The group list's loading and taps on a real headless AppContext against a local IM server. */
 
@@ -32,12 +33,7 @@ afterAll(() => server.close());
 beforeEach(async () => {
   server.routes = {};
   server.requests.length = 0;
-  ({ ctx, platform } = makeContext());
-  ctx.store.commit('setUser', { id: ME, nick: '张伟', avatar: '', token: 't' });
-  ctx.sqlite.init(ME);
-  await ctx.sqlite.initDB();
-  sender = recordingSender();
-  ctx.chatSender.attach(sender);
+  ({ ctx, platform, sender } = await signedInContext(ME));
 });
 
 const groups = [
@@ -48,7 +44,7 @@ const groups = [
 describe('loadGroups', () => {
   it('asks for all groups and keeps them in the store', async () => {
     server.routes[LIST] = () => ({ ok: true, data: groups });
-    await loadGroups(ctx);
+    await loadGroups(depsOf(ctx));
     expect(new URLSearchParams(server.requests[0]!.body).get('groupname')).toBe('');
     expect(ctx.store.state.chatGroupList).toEqual(groups);
   });
@@ -59,7 +55,7 @@ describe('loadGroups', () => {
   ])('%s leaves the previous list', async (_what, route) => {
     ctx.store.commit('setChatGroupList', groups);
     server.routes[LIST] = route;
-    await loadGroups(ctx);
+    await loadGroups(depsOf(ctx));
     expect(ctx.store.state.chatGroupList).toEqual(groups);
   });
 });
@@ -69,7 +65,7 @@ describe('openGroup', () => {
 
   it('forwards the waiting message to the group alone and returns to the chat', async () => {
     platform.navigation.stack.push('/pages/message/chat?name=x', '/pages/message/forward', '/pages/groupList/groupList?from=forward');
-    await openGroup(ctx, row, { forwardMsg: '周五开会' });
+    await openGroup(depsOf(ctx), row, { forwardMsg: '周五开会' });
     expect(sender.frames).toEqual([{ command: wscommand.WX_GROUP_CHAT_REQ, body: { c: '周五开会', g: row.groupid } }]);
     expect(platform.navigation.current()).toBe('/pages/message/chat?name=x');
     expect(platform.feedback.toasts()).toEqual(['转发成功']);
@@ -81,7 +77,7 @@ describe('openGroup', () => {
       { id: 3, type: '0', uid: 3, nick: '李娜', avatar: '', unReadCount: 0, lastMessage: 'hi', mid: 1, ct: 1, time: 5 },
     ]);
     platform.navigation.stack.push('/pages/mailList/index', '/pages/groupList/groupList');
-    await openGroup(ctx, row);
+    await openGroup(depsOf(ctx), row);
     expect(ctx.store.state.chatList.map((e) => e.id)).toEqual([row.groupid, 3]);
     expect(ctx.store.state.selectedChat).toMatchObject({ id: row.groupid, type: '1', nick: '项目组', avatar: `http://127.0.0.1:${server.port}/upload/g1.png` });
     expect(ctx.store.state.currentChat).toMatchObject({ id: row.groupid });
@@ -90,14 +86,14 @@ describe('openGroup', () => {
   });
 
   it('a group whose picture failed to load opens with the default group picture', async () => {
-    await openGroup(ctx, row, { avatarFailed: true });
+    await openGroup(depsOf(ctx), row, { avatarFailed: true });
     expect(ctx.store.state.selectedChat).toMatchObject({ avatar: DEFAULT_GROUP_AVATAR });
   });
 
   it('a group already listed keeps its entry and moves to the top', async () => {
     const listed = { id: row.groupid, type: '1' as const, uid: 4, nick: '项目组', avatar: '/a.png', unReadCount: 2, lastMessage: '早', mid: 99, ct: 1, time: 7 };
     ctx.store.commit('setChatList', [{ id: 3, type: '0', uid: 3, nick: '李娜', avatar: '', unReadCount: 0, lastMessage: 'hi', mid: 1, ct: 1, time: 5 }, listed]);
-    await openGroup(ctx, row);
+    await openGroup(depsOf(ctx), row);
     expect(ctx.store.state.chatList[0]).toMatchObject({ id: row.groupid, lastMessage: '早', mid: 99 });
     // opening it reads it
     await until(() => ctx.store.state.chatList[0]!.unReadCount === 0, 'the entry read');

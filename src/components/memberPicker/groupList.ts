@@ -3,7 +3,9 @@ import { getAvatar } from '../../common/content';
 import { logError } from '../../common/log';
 import type { LooseRecord } from '../../common/session';
 import type { Id } from '../../common/types';
-import type { AppContext } from '../../app/AppContext';
+import type { IMService } from '../../network/http/services/IMService';
+import type { ActionService } from '../../services/ActionService';
+import type { StateStore } from '../../store/StateStore';
 import { text } from '../../network/http/services/result';
 import { chatQuery, groupChatEntry } from './groupEntry';
 import { PICKER_TEXTS } from './pickerConfirm';
@@ -46,14 +48,21 @@ export function groupAvatarOf(row: GroupRow, failed: boolean): string {
   return failed ? DEFAULT_GROUP_AVATAR : getAvatar(row.groupavatar, '1');
 }
 
+/** What loading and opening groups use. */
+export interface GroupListDeps {
+  store: StateStore;
+  im: Pick<IMService, 'getGroups'>;
+  action: Pick<ActionService, 'navigateBack' | 'navigateTo' | 'toast'>;
+}
+
 /** Asks the IM server for the user's groups; a refused request keeps the list as it was. */
-export async function loadGroups(app: AppContext): Promise<void> {
-  const answer = await app.request.IM.getGroups('');
+export async function loadGroups(deps: Pick<GroupListDeps, 'store' | 'im'>): Promise<void> {
+  const answer = await deps.im.getGroups('');
   if (!answer.ok) {
     logError('群组列表获取失败', answer.msg);
     return;
   }
-  app.store.commit('setChatGroupList', answer.value);
+  deps.store.commit('setChatGroupList', answer.value);
 }
 
 export interface OpenGroupOptions {
@@ -64,20 +73,20 @@ export interface OpenGroupOptions {
 }
 
 /** A tap on a group: forward the waiting message to it, or open its chat. */
-export async function openGroup(app: AppContext, row: GroupRow, options: OpenGroupOptions = {}): Promise<void> {
+export async function openGroup(deps: Pick<GroupListDeps, 'store' | 'action'>, row: GroupRow, options: OpenGroupOptions = {}): Promise<void> {
   if (options.forwardMsg) {
-    await app.store.dispatch('transMitMessage', [options.forwardMsg, [], [row.groupid]]);
-    await app.action.navigateBack(2);
-    app.action.toast(PICKER_TEXTS.forwarded);
+    await deps.store.dispatch('transMitMessage', [options.forwardMsg, [], [row.groupid]]);
+    await deps.action.navigateBack(2);
+    deps.action.toast(PICKER_TEXTS.forwarded);
     return;
   }
   const entry = groupChatEntry(
     { id: row.groupid, name: row.groupname, avatar: options.avatarFailed ? DEFAULT_GROUP_AVATAR : row.groupavatar },
     Date.now(),
   );
-  await app.store.dispatch('addChat', entry);
-  app.store.dispatch('setCurrentChat', entry).catch((e: unknown) => logError('打开群聊失败', row.groupid, e));
-  await app.action.navigateTo('chat', chatQuery(row.groupname));
+  await deps.store.dispatch('addChat', entry);
+  deps.store.dispatch('setCurrentChat', entry).catch((e: unknown) => logError('打开群聊失败', row.groupid, e));
+  await deps.action.navigateTo('chat', chatQuery(row.groupname));
 }
 
 /** The forward waiting on the group list: only when it was opened to forward a message. */

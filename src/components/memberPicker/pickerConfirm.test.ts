@@ -2,7 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import {
   installTestConfig,
   makeContext,
-  recordingSender,
+  signedInContext,
   startJsonServer,
   type JsonRequest,
   type JsonServer,
@@ -13,7 +13,7 @@ import type { ChatItem } from '../../common/ChatItem';
 import type { AppContext } from '../../app/AppContext';
 import { wscommand } from '../../network/websocket/command';
 import type { NodePlatform } from '../../platform/node';
-import { confirmPicker } from './pickerConfirm';
+import { confirmPicker, type PickerConfirmDeps } from './pickerConfirm';
 import { readPickerMode } from './pickerMode';
 import type { PickedPerson } from './recipients';
 
@@ -40,12 +40,7 @@ afterAll(() => server.close());
 beforeEach(async () => {
   server.routes = {};
   server.requests.length = 0;
-  ({ ctx, platform } = makeContext());
-  ctx.store.commit('setUser', { id: ME, nick: '张伟', avatar: '', token: 't' });
-  ctx.sqlite.init(ME);
-  await ctx.sqlite.initDB();
-  sender = recordingSender();
-  ctx.chatSender.attach(sender);
+  ({ ctx, platform, sender } = await signedInContext(ME));
 });
 
 const person = (objId: number, title: string, over: Partial<PickedPerson> = {}): PickedPerson => ({
@@ -63,6 +58,13 @@ function screens(...below: string[]): void {
   platform.navigation.stack.push(...below, '/pages/message/addGroupMenmber');
 }
 
+const depsOf = (c: AppContext): PickerConfirmDeps => ({
+  store: c.store,
+  action: c.action,
+  im: c.request.IM,
+  nd: c.request.ND,
+  feedback: c.platform.feedback,
+});
 const toasts = () => platform.feedback.toasts();
 const im = (path: string) => `/mytio${path}.tio_x`;
 const requestsTo = (path: string) => server.requests.filter((r) => r.path === path);
@@ -72,7 +74,7 @@ const frames = () => sender.frames.map((f) => [f.command, f.body]);
 describe('any mode', () => {
   it.each(['addMember', 'buildGroup', 'forward', 'sendMyFile', 'addPerson'])('%s with nobody ticked only says so', async (from) => {
     screens('/pages/tabs');
-    await confirmPicker(ctx, readPickerMode({ from, forwardMsg: 'x', fileid: 'f' }), []);
+    await confirmPicker(depsOf(ctx), readPickerMode({ from, forwardMsg: 'x', fileid: 'f' }), []);
     expect(toasts()).toEqual(['您还没选择成员']);
     expect(server.requests).toEqual([]);
     expect(sender.frames).toEqual([]);
@@ -84,7 +86,7 @@ describe('any mode', () => {
 describe('forward', () => {
   it('sends one friend-chat request per ticked person and returns to the chat', async () => {
     screens('/pages/homePage/message', '/pages/message/chat?name=x', '/pages/message/forward');
-    await confirmPicker(ctx, readPickerMode({ from: 'forward', forwardMsg: '周五开会' }), three);
+    await confirmPicker(depsOf(ctx), readPickerMode({ from: 'forward', forwardMsg: '周五开会' }), three);
     expect(frames()).toEqual([
       [wscommand.WX_FRIEND_CHAT_REQ, { c: '周五开会', to: 5 }],
       [wscommand.WX_FRIEND_CHAT_REQ, { c: '周五开会', to: 6 }],
@@ -96,7 +98,7 @@ describe('forward', () => {
 
   it('without a message to forward sends nothing', async () => {
     screens('/pages/message/forward');
-    await confirmPicker(ctx, readPickerMode({ from: 'forward' }), three);
+    await confirmPicker(depsOf(ctx), readPickerMode({ from: 'forward' }), three);
     expect(sender.frames).toEqual([]);
     expect(platform.navigation.calls).toEqual([]);
   });
@@ -115,7 +117,7 @@ describe('addMember', () => {
   });
 
   it('befriends, invites and reloads the members, then goes back to the group details', async () => {
-    await confirmPicker(ctx, readPickerMode({ from: 'addMember' }), [person(5, '李娜'), person(6, '刘洋')]);
+    await confirmPicker(depsOf(ctx), readPickerMode({ from: 'addMember' }), [person(5, '李娜'), person(6, '刘洋')]);
     expect(server.requests.map((r) => r.path)).toEqual([im('/wx/friend/batchAutoApplyFriend'), im('/wx/group/autoInvite'), im('/wx/group/allmember')]);
     expect(form(server.requests[0]!).get('greet')).toBe('5,6');
     const invite = server.requests[1]!.query.toString() + '&' + server.requests[1]!.body;
@@ -131,7 +133,7 @@ describe('addMember', () => {
     ['inviting', '/wx/group/autoInvite', '自动邀请人进群出错', 2],
   ])('a refused %s step says so and goes no further', async (_step, path, toast, requests) => {
     server.routes[im(path)] = () => ({ ok: false, code: 1002, msg: 'no' });
-    await confirmPicker(ctx, readPickerMode({ from: 'addMember' }), [person(5, '李娜')]);
+    await confirmPicker(depsOf(ctx), readPickerMode({ from: 'addMember' }), [person(5, '李娜')]);
     expect(toasts()).toEqual([toast]);
     expect(server.requests).toHaveLength(requests);
     expect(ctx.store.state.groupMemberInfo).toEqual([]);
@@ -140,7 +142,7 @@ describe('addMember', () => {
 
   it('a failed member reload stays on the picker without a word', async () => {
     server.routes[im('/wx/group/allmember')] = () => ({ ok: false, msg: 'x' });
-    await confirmPicker(ctx, readPickerMode({ from: 'addMember' }), [person(5, '李娜')]);
+    await confirmPicker(depsOf(ctx), readPickerMode({ from: 'addMember' }), [person(5, '李娜')]);
     expect(toasts()).toEqual([]);
     expect(ctx.store.state.groupMemberInfo).toEqual([]);
     expect(platform.navigation.calls).toEqual([]);
@@ -167,7 +169,7 @@ describe('group creation', () => {
   it('asks for name and introduction, creates the group, lists and opens it above the first screen', async () => {
     screens('/pages/mailList/index');
     answer(' 新项目组 ', '  负责新项目  ');
-    await confirmPicker(ctx, readPickerMode({ from: 'buildGroup' }), three);
+    await confirmPicker(depsOf(ctx), readPickerMode({ from: 'buildGroup' }), three);
 
     expect(forms()).toEqual([
       {
@@ -200,7 +202,7 @@ describe('group creation', () => {
   it('from a person’s details the person comes first in the member list', async () => {
     screens('/pages/homePage/message', '/pages/message/chat', '/pages/message/personMsg?uid=9');
     answer('三人组');
-    await confirmPicker(ctx, readPickerMode({ from: 'personMsgBuildGroup', uid: '9' }), [person(5, '李娜'), person(6, '刘洋')]);
+    await confirmPicker(depsOf(ctx), readPickerMode({ from: 'personMsgBuildGroup', uid: '9' }), [person(5, '李娜'), person(6, '刘洋')]);
     expect(creations()).toEqual([{ jionmode: '1', uidList: '9,5,6', name: '三人组', intro: '' }]);
     expect(platform.navigation.stack).toEqual(['/pages/homePage/message', '/pages/message/chat?name=' + encodeURIComponent('新项目组')]);
   });
@@ -209,7 +211,7 @@ describe('group creation', () => {
     screens('/pages/mailList/index');
     answer('', '简介');
     answer('第二次');
-    await confirmPicker(ctx, readPickerMode({ from: 'buildGroup' }), three);
+    await confirmPicker(depsOf(ctx), readPickerMode({ from: 'buildGroup' }), three);
     expect(toasts()).toEqual(['请输入群名', '创建群聊成功']);
     expect(forms()).toHaveLength(2);
     expect(forms()[1]).toMatchObject({ fields: [{ name: 'name' }, { name: 'intro', value: '简介' }] });
@@ -219,7 +221,7 @@ describe('group creation', () => {
   it('a dialog that reports no values counts as a missing name', async () => {
     screens('/pages/mailList/index');
     platform.feedback.answers.form.push({ button: 1, values: {} });
-    await confirmPicker(ctx, readPickerMode({ from: 'buildGroup' }), three);
+    await confirmPicker(depsOf(ctx), readPickerMode({ from: 'buildGroup' }), three);
     // the second, unscripted dialog is dismissed
     expect(toasts()).toEqual(['请输入群名']);
     expect(forms()).toHaveLength(2);
@@ -230,7 +232,7 @@ describe('group creation', () => {
     screens('/pages/mailList/index');
     server.routes[im('/wx/group/createGroup')] = () => ({ ok: false, code: 1002, msg: '请输入群名' });
     answer('   ');
-    await confirmPicker(ctx, readPickerMode({ from: 'buildGroup' }), three);
+    await confirmPicker(depsOf(ctx), readPickerMode({ from: 'buildGroup' }), three);
     expect(creations()).toEqual([{ jionmode: '1', uidList: '5,6,7', name: '', intro: '' }]);
     expect(toasts()).toEqual(['创建群聊失败']);
     expect(ctx.store.state.chatList).toEqual([]);
@@ -243,7 +245,7 @@ describe('group creation', () => {
   ])('%s creates nothing', async (_what, button) => {
     screens('/pages/mailList/index');
     answer('名字', '', button);
-    await confirmPicker(ctx, readPickerMode({ from: 'buildGroup' }), three);
+    await confirmPicker(depsOf(ctx), readPickerMode({ from: 'buildGroup' }), three);
     expect(server.requests).toEqual([]);
     expect(toasts()).toEqual([]);
   });
@@ -252,7 +254,7 @@ describe('group creation', () => {
     screens('/pages/mailList/index');
     server.routes[im('/wx/group/createGroup')] = () => ({ ok: true, data: null });
     answer('名字');
-    await confirmPicker(ctx, readPickerMode({ from: 'buildGroup' }), three);
+    await confirmPicker(depsOf(ctx), readPickerMode({ from: 'buildGroup' }), three);
     expect(toasts()).toEqual(['创建群聊失败']);
     expect(ctx.store.state.chatList).toEqual([]);
   });
@@ -268,7 +270,7 @@ describe('sendMyFile', () => {
 
   it('sends the file with one recipient record per ticked person; success goes back', async () => {
     server.routes[path] = () => ({ flag: true, msg: '发送成功' });
-    await confirmPicker(ctx, mode, [person(5, '李娜', { dwbm: '001002', dwid: '12', deptName: '市场部' }), person(6, '刘洋')]);
+    await confirmPicker(depsOf(ctx), mode, [person(5, '李娜', { dwbm: '001002', dwid: '12', deptName: '市场部' }), person(6, '刘洋')]);
     const sent = requestsTo(path);
     expect(sent).toHaveLength(1);
     expect(sent[0]!.method).toBe('POST');
@@ -291,7 +293,7 @@ describe('sendMyFile', () => {
     ['a flag that is only truthy', { flag: 'true' }],
   ])('%s is a failure and stays', async (_what, reply) => {
     server.routes[path] = () => reply;
-    await confirmPicker(ctx, mode, [person(5, '李娜')]);
+    await confirmPicker(depsOf(ctx), mode, [person(5, '李娜')]);
     expect(toasts()).toEqual(['发送失败']);
     expect(platform.navigation.calls).toEqual([]);
   });
@@ -300,7 +302,7 @@ describe('sendMyFile', () => {
     const { ctx: offline, platform: p } = makeContext();
     installTestConfig('127.0.0.1', 9);
     try {
-      await confirmPicker(offline, mode, [person(5, '李娜')]);
+      await confirmPicker(depsOf(offline), mode, [person(5, '李娜')]);
       expect(p.feedback.toasts()).toEqual(['发送失败']);
     } finally {
       installTestConfig(server.host, server.port);
@@ -311,7 +313,7 @@ describe('sendMyFile', () => {
 describe('addPerson', () => {
   it('hands the people back through the store and returns to the composer', async () => {
     screens('/pages/yp/yp/wjwl/compose');
-    await confirmPicker(ctx, readPickerMode({ from: 'addPerson' }), [person(5, '李娜', { dwbm: '001002', deptName: '市场部' }), person(6, '刘洋')]);
+    await confirmPicker(depsOf(ctx), readPickerMode({ from: 'addPerson' }), [person(5, '李娜', { dwbm: '001002', deptName: '市场部' }), person(6, '刘洋')]);
     expect(ctx.store.state.addPersons).toEqual([
       { dwbm: '001002', dwmc: '市场部', yhid: '5', yhxm: '李娜' },
       { dwbm: '', dwmc: '研发部', yhid: '6', yhxm: '刘洋' },

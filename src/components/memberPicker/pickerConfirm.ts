@@ -1,8 +1,11 @@
 import { isChat } from '../../common/ChatItem';
 import { log, logError } from '../../common/log';
 import type { Id } from '../../common/types';
-import type { AppContext } from '../../app/AppContext';
-import type { FormField } from '../../platform/feedback';
+import type { IMService } from '../../network/http/services/IMService';
+import type { NetDiskService } from '../../network/http/services/NetDiskService';
+import type { FeedbackPort, FormField } from '../../platform/feedback';
+import type { ActionService } from '../../services/ActionService';
+import type { StateStore } from '../../store/StateStore';
 import { isRecord } from '../../network/http/services/result';
 import { chatQuery, groupChatEntry } from './groupEntry';
 import type { PickerMode } from './pickerMode';
@@ -37,83 +40,94 @@ function groupFormFields(intro: string): FormField[] {
   ];
 }
 
+/** What the picker's modes use. */
+export interface PickerConfirmDeps {
+  store: StateStore;
+  im: Pick<IMService, 'batchAutoApplyFriend' | 'groupAutoInviteMember' | 'queryAllGroupMember' | 'createGroups'>;
+  /** the net disk, for sending a disk file */
+  nd: Pick<NetDiskService, 'send'>;
+  action: Pick<ActionService, 'navigateBack' | 'navigateTo' | 'toast'>;
+  /** the group form */
+  feedback: Pick<FeedbackPort, 'form'>;
+}
+
 /** How many screens the new group's chat replaces: the picker and what led to it. */
 const SCREENS_BEFORE_NEW_GROUP = 3;
 
-export async function confirmPicker(app: AppContext, mode: PickerMode, people: readonly PickedPerson[]): Promise<void> {
+export async function confirmPicker(deps: PickerConfirmDeps, mode: PickerMode, people: readonly PickedPerson[]): Promise<void> {
   if (people.length === 0) {
-    app.action.toast(PICKER_TEXTS.noSelection);
+    deps.action.toast(PICKER_TEXTS.noSelection);
     return;
   }
   switch (mode.from) {
     case 'forward':
-      await forwardToPeople(app, mode.forwardMsg, people);
+      await forwardToPeople(deps, mode.forwardMsg, people);
       return;
     case 'addMember':
-      await addGroupMembers(app, people);
+      await addGroupMembers(deps, people);
       return;
     case 'buildGroup':
     case 'personMsgBuildGroup':
-      await createGroupByForm(app, mode, people);
+      await createGroupByForm(deps, mode, people);
       return;
     case 'sendMyFile':
-      await sendDiskFile(app, mode, people);
+      await sendDiskFile(deps, mode, people);
       return;
     case 'addPerson':
-      app.store.commit('setAddPersons', circulationRecipientsOf(people));
-      await app.action.navigateBack(1);
+      deps.store.commit('setAddPersons', circulationRecipientsOf(people));
+      await deps.action.navigateBack(1);
       return;
     default:
       log('member picker opened without a mode; nothing to confirm');
   }
 }
 
-async function forwardToPeople(app: AppContext, content: string, people: readonly PickedPerson[]): Promise<void> {
+async function forwardToPeople(deps: PickerConfirmDeps, content: string, people: readonly PickedPerson[]): Promise<void> {
   // an empty content would go out as an empty message to everyone ticked
   if (!content) {
     logError('forward: no message to forward');
     return;
   }
-  await app.store.dispatch('transMitMessage', [content, idsOf(people), []]);
-  await app.action.navigateBack(2);
-  app.action.toast(PICKER_TEXTS.forwarded);
+  await deps.store.dispatch('transMitMessage', [content, idsOf(people), []]);
+  await deps.action.navigateBack(2);
+  deps.action.toast(PICKER_TEXTS.forwarded);
 }
 
-async function addGroupMembers(app: AppContext, people: readonly PickedPerson[]): Promise<void> {
+async function addGroupMembers(deps: PickerConfirmDeps, people: readonly PickedPerson[]): Promise<void> {
   const ids = idsOf(people);
-  const befriended = await app.request.IM.batchAutoApplyFriend(ids.join(','));
+  const befriended = await deps.im.batchAutoApplyFriend(ids.join(','));
   if (!befriended.ok) {
-    app.action.toast(PICKER_TEXTS.befriendFailed);
+    deps.action.toast(PICKER_TEXTS.befriendFailed);
     return;
   }
-  const group = app.store.raw.selectedChat;
+  const group = deps.store.raw.selectedChat;
   if (!isChat(group)) {
     logError('addMember: no group selected');
-    app.action.toast(PICKER_TEXTS.inviteFailed);
+    deps.action.toast(PICKER_TEXTS.inviteFailed);
     return;
   }
-  const invited = await app.request.IM.groupAutoInviteMember(ids, group.id);
+  const invited = await deps.im.groupAutoInviteMember(ids, group.id);
   if (!invited.ok) {
-    app.action.toast(PICKER_TEXTS.inviteFailed);
+    deps.action.toast(PICKER_TEXTS.inviteFailed);
     return;
   }
-  const members = await app.request.IM.queryAllGroupMember(group.id);
+  const members = await deps.im.queryAllGroupMember(group.id);
   // the members are in; a failed reload only leaves the picker open
   if (!members.ok) return;
-  app.store.commit('setGroupMemberInfo', members.value);
-  await app.action.navigateBack(1);
+  deps.store.commit('setGroupMemberInfo', members.value);
+  await deps.action.navigateBack(1);
 }
 
 /**
  * Asks for the group's name and introduction, again after a missing name, and creates the group
  * on "确定". "取消" (or dismissing the dialog) ends it.
  */
-async function createGroupByForm(app: AppContext, mode: PickerMode, people: readonly PickedPerson[]): Promise<void> {
+async function createGroupByForm(deps: PickerConfirmDeps, mode: PickerMode, people: readonly PickedPerson[]): Promise<void> {
   let intro = '';
   for (;;) {
     let reply: { button: number; values: Record<string, string> };
     try {
-      reply = await app.platform.feedback.form(GROUP_FORM_TITLE, groupFormFields(intro), [...GROUP_FORM_BUTTONS]);
+      reply = await deps.feedback.form(GROUP_FORM_TITLE, groupFormFields(intro), [...GROUP_FORM_BUTTONS]);
     } catch (e) {
       logError('群聊表单失败', e);
       return;
@@ -124,40 +138,40 @@ async function createGroupByForm(app: AppContext, mode: PickerMode, people: read
     intro = typeof values.intro === 'string' ? values.intro : '';
     // a name of blanks passes here and goes out trimmed, empty; the server then refuses it
     if (name === '') {
-      app.action.toast(PICKER_TEXTS.enterGroupName);
+      deps.action.toast(PICKER_TEXTS.enterGroupName);
       continue;
     }
     const startWith: Id | undefined = mode.from === 'personMsgBuildGroup' && mode.uid !== '' ? mode.uid : undefined;
-    await createGroup(app, groupMemberIds(people, startWith), name.trim(), intro.trim());
+    await createGroup(deps, groupMemberIds(people, startWith), name.trim(), intro.trim());
     return;
   }
 }
 
-async function createGroup(app: AppContext, memberIds: readonly Id[], name: string, intro: string): Promise<void> {
-  const answer = await app.request.IM.createGroups(1, memberIds.join(','), name, intro);
+async function createGroup(deps: PickerConfirmDeps, memberIds: readonly Id[], name: string, intro: string): Promise<void> {
+  const answer = await deps.im.createGroups(1, memberIds.join(','), name, intro);
   if (!answer.ok) {
-    app.action.toast(PICKER_TEXTS.groupFailed);
+    deps.action.toast(PICKER_TEXTS.groupFailed);
     return;
   }
   const { id } = answer.value;
   const groupName = answer.value.name || name;
   const entry = groupChatEntry({ id, name: groupName, avatar: answer.value.avatar }, Date.now());
-  await app.store.dispatch('addChat', entry);
-  app.action.toast(PICKER_TEXTS.groupCreated);
-  app.store.commit('setSelectedChat', entry);
+  await deps.store.dispatch('addChat', entry);
+  deps.action.toast(PICKER_TEXTS.groupCreated);
+  deps.store.commit('setSelectedChat', entry);
   // The chat is opened in the store only once the screens below are gone: a chat screen among
   // them clears the open chat when it closes.
-  await app.action.navigateBack(SCREENS_BEFORE_NEW_GROUP);
-  app.store.dispatch('setCurrentChat', entry).catch((e: unknown) => logError('打开新群聊失败', id, e));
-  await app.action.navigateTo('chat', chatQuery(groupName));
+  await deps.action.navigateBack(SCREENS_BEFORE_NEW_GROUP);
+  deps.store.dispatch('setCurrentChat', entry).catch((e: unknown) => logError('打开新群聊失败', id, e));
+  await deps.action.navigateTo('chat', chatQuery(groupName));
 }
 
-async function sendDiskFile(app: AppContext, mode: PickerMode, people: readonly PickedPerson[]): Promise<void> {
-  const answer = await app.request.ND.send(mode.fileid, mode.filename, JSON.stringify(fileRecipientsOf(people)), '');
+async function sendDiskFile(deps: PickerConfirmDeps, mode: PickerMode, people: readonly PickedPerson[]): Promise<void> {
+  const answer = await deps.nd.send(mode.fileid, mode.filename, JSON.stringify(fileRecipientsOf(people)), '');
   if (answer.ok) {
-    await app.action.navigateBack(1);
-    app.action.toast(PICKER_TEXTS.sent);
+    await deps.action.navigateBack(1);
+    deps.action.toast(PICKER_TEXTS.sent);
     return;
   }
-  app.action.toast(PICKER_TEXTS.sendFailed);
+  deps.action.toast(PICKER_TEXTS.sendFailed);
 }

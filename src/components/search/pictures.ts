@@ -1,4 +1,4 @@
-import { isRecord } from '../../network/http/services/answers';
+import { isRecord } from '../../network/http/services/result';
 import { logError } from '../../common/log';
 import type { Id } from '../../common/types';
 

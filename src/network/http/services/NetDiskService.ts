@@ -1,6 +1,5 @@
 import type { DownloadTask } from '../../../platform/http';
 import type { NetDiskRequest } from '../request/NetDiskRequest';
-import { dataRecord, isRecord, text } from './answers';
 import {
   circulationDetail,
   dataFlagged,
@@ -284,11 +283,8 @@ export class NetDiskService {
       fileName: 'avatar.jpg',
       onProgress,
     });
-    if (!isRecord(answer) || answer.flag !== true) return undefined;
-    const data = dataRecord(answer);
-    const url = text(data?.url);
-    if (url === '') return undefined;
-    return { url, fileName: text(data?.fileName) };
+    const stored = uploadedFile(answer);
+    return stored.ok ? { url: stored.value.url, fileName: stored.value.fileName ?? '' } : undefined;
   }
 }
 

@@ -99,6 +99,18 @@ describe('net-disk answers', () => {
   });
 
   it.each([
+    ['a full answer', { flag: true, data: { url: '/upload/a.png', fileid: 'f1', fileName: 'a.png' } }, { url: '/upload/a.png', fileid: 'f1', fileName: 'a.png' }],
+    ['a numeric file id', { flag: true, data: { url: '/u', fileid: 12 } }, { url: '/u', fileid: 12 }],
+    ['flag false', { flag: false, msg: '无权限' }, undefined],
+    ['flag as the text "true"', { flag: 'true', data: { url: '/u' } }, undefined],
+    ['no data', { flag: true }, undefined],
+    ['an answer that was not JSON', { errMsg: 'uploadFile:fail answer is not JSON (status 502)' }, undefined],
+  ])('the chat upload answer: %s', (_name, answer, value) => {
+    const result = uploadedFile(answer);
+    expect(result.ok ? result.value : undefined).toEqual(value);
+  });
+
+  it.each([
     ['abc', "('abc')"],
     [42, "('42')"],
     ["a'b", undefined],

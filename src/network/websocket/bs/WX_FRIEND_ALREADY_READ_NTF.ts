@@ -2,7 +2,7 @@ import { logError } from '../../../common/log';
 import { truthy } from '../../../common/messages';
 import type { Id } from '../../../common/types';
 import type { HandlerContext } from './HandlerContext';
-import { isRecord } from '../../http/services/answers';
+import { isRecord } from '../../http/services/result';
 import type { CommandName } from '../command';
 import { isOpenChat } from './deliver';
 

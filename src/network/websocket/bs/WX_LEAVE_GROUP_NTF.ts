@@ -3,7 +3,7 @@ import { logError } from '../../../common/log';
 import { isId, sameId, type Id } from '../../../common/types';
 import type { HandlerStore } from './HandlerContext';
 import type { HandlerContext } from './HandlerContext';
-import { isRecord } from '../../http/services/answers';
+import { isRecord } from '../../http/services/result';
 import type { CommandName } from '../command';
 
 /** What taking a group off the conversation list needs of the store. */
