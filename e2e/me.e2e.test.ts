@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { fileURLToPath } from 'node:url';
 import type { Browser } from 'playwright-core';
-import { launchBrowser } from './support/browser';
+import { expectConsoleError, launchBrowser } from './support/browser';
 import { HOME_PATH, WAIT_MS, headerBack, loginAs, openPhone, pathOf, screenshot, settled, shown, tapTab, type Phone } from './support/phone';
 import { startStackForE2E, type E2EStack } from './support/stack';
 
@@ -85,6 +85,16 @@ describe('the me tab', () => {
 });
 
 describe('settings', () => {
+  it('opens the personal disk from the row "我的云盘"', async () => {
+    const { page } = phone;
+    await shown(page, 'my-disk').tap();
+    await expect.poll(() => pathOf(page), { timeout: WAIT_MS }).toBe('/pages/yp/yp/wdyp/wdyp_main/wdyp_main');
+    await settled(page);
+    await page.goBack();
+    await expect.poll(() => pathOf(page), { timeout: WAIT_MS }).toBe('/pages/my/index');
+    await settled(page);
+  });
+
   it('opens the settings with its three rows', async () => {
     const { page } = phone;
     await shown(page, 'my-settings').tap();
@@ -153,5 +163,25 @@ describe('settings', () => {
     await expect.poll(() => pathOf(page), { timeout: WAIT_MS }).toBe(HOME_PATH);
     await page.locator('.conv-row').filter({ visible: true }).first().waitFor();
     expect(phone.errors).toEqual([]);
+  });
+
+  it('signs out with the servers unreachable', async () => {
+    const { page } = phone;
+    // both sign-out requests fail at the network: the phone signs out all the same
+    expectConsoleError(/ERR_FAILED|logout|loginOut|退出/, 'the sign-out requests are cut off on purpose');
+    await page.route(/logout|loginOut/, (route) => route.abort());
+    await tapTab(page, '我的');
+    await expect.poll(() => pathOf(page), { timeout: WAIT_MS }).toBe(MY_PATH);
+    await settled(page);
+    await shown(page, 'my-settings').tap();
+    await expect.poll(() => pathOf(page), { timeout: WAIT_MS }).toBe('/pages/my/sets');
+    await settled(page);
+    await shown(page, 'sets-sign-out').tap();
+    const dialog = page.locator('ion-alert');
+    await dialog.getByText('是否退出？').waitFor();
+    await dialog.locator('button', { hasText: '确定' }).tap();
+    await expect.poll(() => pathOf(page), { timeout: WAIT_MS }).toBe(LOGIN_PATH);
+    await expect.poll(() => shown(page, 'login-name').inputValue()).toBe('zhangwei');
+    await page.unroute(/logout|loginOut/);
   });
 });

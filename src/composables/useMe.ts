@@ -47,6 +47,9 @@ export interface UseMe {
   confirmSignOut(): Promise<boolean>;
 }
 
+/** The personal disk browser, opened from the row "我的云盘". */
+export const PERSONAL_DISK_PATH = '/pages/yp/yp/wdyp/wdyp_main/wdyp_main';
+
 export function useMe(): UseMe {
   const app = useApp();
   const { store, action, request, platform } = app;
@@ -132,7 +135,10 @@ export function useMe(): UseMe {
     avatarFailed,
     pickAvatarPicture,
     changeAvatar,
-    openDisk: () => void action.navigateTo('pages/yp/yp/wdyp/wdyp_main/wdyp_main'),
+    // the personal disk has no name in the route table: it is opened by its screen path
+    openDisk: () => {
+      platform.navigation.navigateTo(PERSONAL_DISK_PATH).catch((e: unknown) => logError('我的云盘打开失败', e));
+    },
     openSettings: () => void action.navigateTo('sets'),
     openPrivacyPolicy: () => void action.navigateTo('privacyPolicy'),
     openContact: () => void action.navigateTo('contactUs'),
