@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Locator, Page } from 'playwright-core';
 import { launchBrowser } from './support/browser';
-import { WAIT_MS, headerBack, loginAs, openPhone, pathOf, screenshot, settled, shown, type Phone } from './support/phone';
+import { WAIT_MS, expectToast, headerBack, loginAs, openPhone, pathOf, screenshot, settled, shown, type Phone } from './support/phone';
 import { startStackForE2E, type E2EStack } from './support/stack';
 
 /*
@@ -200,6 +200,99 @@ describe('the workbench paths', () => {
     expect(value).toBeGreaterThanOrEqual(3);
     expect(value).toBeLessThanOrEqual(5);
     await screenshot(page, 'workbench-download-list');
+    await headerBack(page, HOME);
+  });
+
+  it('picks cloud files: boxes always, "全选" inert, "下一步" to the confirmation, "完成" replaces it by the folder', async () => {
+    const { page } = phone;
+    await push(page, `${MY_COULD}?from=1`);
+    await at(page, MY_COULD);
+    await expect.poll(() => title(page).innerText()).toBe('微云文件');
+    expect(await page.getByTestId('wb-row-choose').filter({ visible: true }).count()).toBe(6);
+    expect(await shown(page, 'my-could-actions').count()).toBe(0);
+    await headerControl(page, '全选').tap();
+    await settled(page);
+    expect(await page.locator('[data-testid="wb-row-choose"][aria-checked="true"]').filter({ visible: true }).count()).toBe(0);
+    await screenshot(page, 'workbench-cloud-picker');
+
+    await shown(page, 'my-could-next').tap();
+    await at(page, '/pages/workbench/groupCould/buildGroupCould');
+    await screenshot(page, 'workbench-build-group-could');
+    await headerControl(page, '完成').tap();
+    await at(page, '/pages/workbench/folderContent');
+    await page.locator('.build-group-could-page').waitFor({ state: 'detached' });
+    await settled(page);
+    // replaced, not pushed: the picker lies right under the folder
+    const pages = await page.locator('ion-router-outlet > .ion-page').evaluateAll((els) => els.map((e) => e.classList[1]));
+    expect(pages.slice(-2)).toEqual(['my-could-page', 'folder-content-page']);
+    // a fresh start at the home page for the next paths (the remembered login signs in again)
+    await page.goto(stack.url + HOME);
+    await footItem(page, 3).tap();
+    await title(page).filter({ hasText: '云盘' }).waitFor();
+  });
+
+  it('selects one folder file at a time, and opens an enterprise folder read-only', async () => {
+    const { page } = phone;
+    await push(page, `/pages/workbench/folderContent?name=${encodeURIComponent('视频')}`);
+    await at(page, '/pages/workbench/folderContent');
+    const ticked = page.locator('[data-testid="wb-row-choose"][aria-checked="true"]').filter({ visible: true });
+    expect(await shown(page, 'folder-content-actions').count()).toBe(0);
+    await row(page, '财务表.xls').getByTestId('wb-row-choose').tap();
+    await row(page, '计划书.ppt').getByTestId('wb-row-choose').tap();
+    expect(await ticked.count()).toBe(1);
+    expect(await row(page, '计划书.ppt').getByTestId('wb-row-choose').getAttribute('aria-checked')).toBe('true');
+    await shown(page, 'folder-content-actions').getByRole('button', { name: '删除' }).tap();
+    const sheet = shown(page, 'folder-content-delete');
+    await sheet.getByText('7天内可以再回收站找回').waitFor();
+    await screenshot(page, 'workbench-folder-delete');
+    // "删除" does nothing; "取消" closes
+    await sheet.getByRole('button', { name: '删除' }).tap();
+    expect(await sheet.count()).toBe(1);
+    await sheet.getByRole('button', { name: '取消' }).tap();
+    await expect.poll(() => sheet.count()).toBe(0);
+    await headerBack(page, HOME);
+
+    await footItem(page, 3).tap();
+    await row(page, '企业云盘').getByTestId('wb-row').tap();
+    await at(page, '/pages/workbench/businessCould/index');
+    await shown(page, 'business-all').tap();
+    await shown(page, 'business-group').filter({ hasText: '人事部' }).tap();
+    await expect.poll(() => shown(page, 'business-child').allInnerTexts()).toEqual(['人事变动', '薪资发放', '打卡记录']);
+    await screenshot(page, 'workbench-business-tree');
+    await shown(page, 'business-child').filter({ hasText: '薪资发放' }).tap();
+    await at(page, '/pages/workbench/folderContent');
+    await expect.poll(() => title(page).innerText()).toBe('薪资发放');
+    expect(await page.getByTestId('wb-row-choose').filter({ visible: true }).count()).toBe(0);
+    expect(await page.locator('header [data-control="取消"]').filter({ visible: true }).count()).toBe(0);
+    await headerBack(page, '/pages/workbench/businessCould/index');
+    await headerBack(page, HOME);
+  });
+
+  it('says "新建成功" for a new Office file, whatever was typed, and creates nothing', async () => {
+    const { page } = phone;
+    await row(page, '群组云盘').getByTestId('wb-row').tap();
+    await at(page, '/pages/workbench/groupCould/index');
+    await headerControl(page, '新建').tap();
+    await shown(page, 'group-could-office').tap();
+    const office = shown(page, 'group-could-office-popup');
+    await office.waitFor();
+    expect(await office.getByRole('radio', { checked: true }).innerText()).toBe('Word文档');
+    await office.getByRole('radio', { name: 'PPT' }).tap();
+    expect(await office.getByRole('radio', { checked: true }).innerText()).toBe('PPT');
+    await screenshot(page, 'workbench-group-could-office');
+    await shown(page, 'group-could-ok').tap();
+    await expectToast(page, '新建成功');
+    await expect.poll(() => office.count()).toBe(0);
+    expect(await page.locator('.wb-row').filter({ visible: true }).count()).toBe(3);
+    await headerBack(page, HOME);
+  });
+
+  it('hides the move bar after "移动（1）"', async () => {
+    const { page } = phone;
+    await push(page, '/pages/workbench/file/removeTo');
+    await at(page, '/pages/workbench/file/removeTo');
+    await shown(page, 'remove-to-move').tap();
+    await expect.poll(() => shown(page, 'remove-to-bar').count()).toBe(0);
     await headerBack(page, HOME);
   });
 });
