@@ -90,6 +90,24 @@ describe('the single-page home', () => {
 });
 
 describe('the workbench paths', () => {
+  it('turns "搜索" into a focused field, and back when the field is left empty', async () => {
+    const { page } = phone;
+    await shown(page, 'wb-search').tap();
+    const input = shown(page, 'wb-search-input');
+    await expect.poll(() => input.evaluate((el) => el === document.activeElement)).toBe(true);
+    expect(await input.getAttribute('placeholder')).toBe('请输入');
+    await input.blur();
+    await shown(page, 'wb-search').waitFor();
+    // with text in it the field stays
+    await shown(page, 'wb-search').tap();
+    await input.fill('计划');
+    await input.blur();
+    expect(await input.count()).toBe(1);
+    await input.fill('');
+    await input.blur();
+    await shown(page, 'wb-search').waitFor();
+  });
+
   it('selects a cloud-disk row with its "more" icon before the action bar does anything', async () => {
     const { page } = phone;
     await row(page, '我的云盘').getByTestId('wb-row').tap();
