@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Locator, Page } from 'playwright-core';
 import { launchBrowser } from './support/browser';
-import { WAIT_MS, expectToast, headerBack, loginAs, openPhone, pathOf, screenshot, settled, shown, type Phone } from './support/phone';
+import { WAIT_MS, expectToast, headerBack, loginAs, openPhone, pathOf, screenshot, settled, shown, swipe, type Phone } from './support/phone';
 import { startStackForE2E, type E2EStack } from './support/stack';
 
 /*
@@ -200,6 +200,16 @@ describe('the workbench paths', () => {
     await screenshot(page, 'workbench-file-readers');
     await readers.getByTestId('wb-popup-close').tap();
     await expect.poll(() => readers.count()).toBe(0);
+
+    // a swipe to the left reveals "删除", which removes nothing
+    const first = shown(page, 'file-index-row').first();
+    await swipe(page, first, -200);
+    const remove = first.locator('ion-item-option', { hasText: '删除' });
+    await expect.poll(() => remove.isVisible()).toBe(true);
+    await screenshot(page, 'workbench-file-swiped');
+    await remove.tap();
+    await settled(page);
+    expect(await shown(page, 'file-index-row').count()).toBe(2);
     await headerBack(page, HOME);
   });
 
