@@ -9,7 +9,7 @@ import { startStackForE2E, type E2EStack } from './support/stack';
  * four tabs and colours, switching tabs, a screen pushed over the tabs and the way back, the
  * show/hide events a tab screen receives meanwhile, the phone's back key, and addresses opened
  * by a page load. The show/hide counts are read off screens that are still placeholders (the
- * 工作台 tab and the task screens): the placeholder counts its own page events.
+ * 工作台 tab and the trash screen): the placeholder counts its own page events.
  */
 
 const TABS = [
@@ -19,7 +19,8 @@ const TABS = [
   { text: '我的', path: '/pages/my/index', title: '我的', shot: 'shell-my' },
 ];
 const WORKBENCH = TABS[2]!;
-const PUSHED = { url: '/pages/task/buildTask?from=shell&x=1', name: 'buildTask' };
+// a route-table screen that has no page of its own: the placeholder that stands in counts its events
+const PUSHED = { url: '/pages/my/trash?from=shell&x=1', name: 'trash' };
 
 let stack: E2EStack;
 let browser: Browser;
@@ -118,7 +119,7 @@ describe('app shell', () => {
 
   it.each([
     { url: '/pages/yp/yp/wdyp/wdyp_main/wdyp_main', name: 'pages/yp/yp/wdyp/wdyp_main/wdyp_main', title: '我的云盘' },
-    { url: '/pages/workbench/groupCould/index', name: 'GroupCouldIndex', title: 'GroupCouldIndex' },
+    { url: '/pages/my/trash', name: 'trash', title: 'trash' },
   ])('opens $url by path and by route-table name', async ({ url, name, title }) => {
     await page.goto(stack.url + HOME_PATH);
     await onTab(page, TABS[0]!);
