@@ -40,6 +40,8 @@ export interface UploadRequest {
   headers: Record<string, string>;
   timeoutMs: number;
   onProgress?: (sentBytes: number, totalBytes: number) => void;
+  /** Aborting it ends the upload at once; it then resolves as a failure ("uploadFile:fail abort"). */
+  signal?: AbortSignal;
 }
 
 export type UploadOutcome =

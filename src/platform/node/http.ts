@@ -102,7 +102,9 @@ export function createNodeHttp(options: NodeHttpOptions = {}): HttpPort {
     // the multipart boundary is chosen by fetch; a caller's content type would break it
     const headers: Record<string, string> = {};
     for (const [k, v] of Object.entries(req.headers)) if (!/^content-(type|length)$/i.test(k)) headers[k] = v;
-    const { signal, clear } = withTimeout(req.timeoutMs);
+    const { signal, controller, clear } = withTimeout(req.timeoutMs);
+    if (req.signal?.aborted) controller.abort();
+    req.signal?.addEventListener('abort', () => controller.abort(), { once: true });
     try {
       const res = await fetch(req.url, { method: 'POST', headers, body: form, signal });
       const body = await res.text();

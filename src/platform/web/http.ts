@@ -102,6 +102,11 @@ export function createWebHttp(): HttpPort {
       xhr.onerror = () => resolve({ ok: false, failure: { errMsg: offline() ? NO_NETWORK_FAILURE : 'uploadFile:fail network error' } });
       xhr.ontimeout = () => resolve({ ok: false, failure: { errMsg: 'uploadFile:fail timeout' } });
       xhr.onabort = () => resolve({ ok: false, failure: { errMsg: 'uploadFile:fail abort' } });
+      if (req.signal?.aborted) {
+        resolve({ ok: false, failure: { errMsg: 'uploadFile:fail abort' } });
+        return;
+      }
+      req.signal?.addEventListener('abort', () => xhr.abort(), { once: true });
       xhr.send(form);
     });
   }
