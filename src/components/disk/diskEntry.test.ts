@@ -11,6 +11,8 @@ import {
   listingId,
   parentPlace,
   upStep,
+  menuItems,
+  detailRows,
 } from './diskEntry';
 
 describe('icons and names', () => {
@@ -108,5 +110,18 @@ describe('typed names', () => {
     ["x'); DROP TABLE t;--", { ok: true, name: "x'); DROP TABLE t;--" }],
   ])('%j', (typed, result) => {
     expect(checkName(typed)).toEqual(result);
+  });
+});
+
+describe('menu and details', () => {
+  it('a folder has four items, a file five', () => {
+    expect(menuItems({ filetype: 'M' }).map((m) => m.text)).toEqual(['编辑名称', '详细信息', '删除', '下载']);
+    expect(menuItems({ filetype: 'F' }).map((m) => m.text)).toEqual(['编辑名称', '详细信息', '删除', '发送', '下载']);
+  });
+
+  it('shows the size row only when there is a size', () => {
+    const folder = { name: 'A', yhxm: '张三', addtime: '2026-01-02 10:00:00', pathname: '根目录|A', size_show: '' };
+    expect(detailRows(folder).map((r) => r.label)).toEqual(['文件名:', '上传用户:', '创建时间:', '文件路径:']);
+    expect(detailRows({ ...folder, size_show: '1.00KB' }).at(-1)).toEqual({ label: '文件大小:', value: '1.00KB' });
   });
 });

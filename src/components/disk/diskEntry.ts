@@ -146,3 +146,42 @@ export function checkName(typed: string): { ok: true; name: string } | { ok: fal
   if (name.includes(PATH_SEPARATOR)) return { ok: false, msg: NAME_SEPARATOR_TEXT };
   return { ok: true, name };
 }
+
+// ---- the entry's menu and details ----
+
+export type EntryAction = 'rename' | 'details' | 'delete' | 'send' | 'download';
+
+export interface EntryMenuItem {
+  action: EntryAction;
+  text: string;
+}
+
+const MENU: readonly EntryMenuItem[] = [
+  { action: 'rename', text: '编辑名称' },
+  { action: 'details', text: '详细信息' },
+  { action: 'delete', text: '删除' },
+  { action: 'send', text: '发送' },
+  { action: 'download', text: '下载' },
+];
+
+/** "更多操作": a folder cannot be sent, so its menu has four items. */
+export function menuItems(entry: Pick<EntryFields, 'filetype'>): EntryMenuItem[] {
+  return MENU.filter((m) => m.action !== 'send' || !isFolder(entry));
+}
+
+export interface DetailRow {
+  label: string;
+  value: string;
+}
+
+/** The details sheet; the size row only when the server gave a size. */
+export function detailRows(entry: Pick<DiskEntry, 'name' | 'yhxm' | 'addtime' | 'pathname' | 'size_show'>): DetailRow[] {
+  const rows: DetailRow[] = [
+    { label: '文件名:', value: entry.name },
+    { label: '上传用户:', value: entry.yhxm ?? '' },
+    { label: '创建时间:', value: entry.addtime ?? '' },
+    { label: '文件路径:', value: entry.pathname ?? '' },
+  ];
+  if (entry.size_show) rows.push({ label: '文件大小:', value: entry.size_show });
+  return rows;
+}
