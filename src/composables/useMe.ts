@@ -132,7 +132,8 @@ export function useMe(): UseMe {
     avatarFailed,
     pickAvatarPicture,
     changeAvatar,
-    openDisk: () => void action.navigateTo('pages/yp/yp/wdyp/wdyp_main/wdyp_main'),
+    // the personal disk has a screen path but no route name: it is opened by its path
+    openDisk: () => void platform.navigation.navigateTo('/pages/yp/yp/wdyp/wdyp_main/wdyp_main').catch((e: unknown) => logError('打开我的云盘失败', e)),
     openSettings: () => void action.navigateTo('sets'),
     openPrivacyPolicy: () => void action.navigateTo('privacyPolicy'),
     openContact: () => void action.navigateTo('contactUs'),
