@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Locator, Page } from 'playwright-core';
 import { Client } from '../server/netdisk/testkit';
 import { launchBrowser, policyViolations } from './support/browser';
-import { WAIT_MS, expectToast, loginAs, openPhone, pathOf, screenshot, settled, shown, tapTab, userId, type Phone } from './support/phone';
+import { WAIT_MS, expectToast, headerBack, loginAs, openPhone, pathOf, screenshot, settled, shown, tapTab, userId, type Phone } from './support/phone';
 import { startStackForE2E, type E2EStack } from './support/stack';
 
 /*
@@ -83,6 +83,17 @@ async function listed(page: Page): Promise<void> {
   await settled(page);
 }
 
+/** Waits until one sheet is up and has stopped sliding (its own transition, outside Ionic's pages). */
+async function sheetUp(page: Page): Promise<void> {
+  await page.waitForFunction(
+    () =>
+      document.querySelectorAll('.disk-sheet-backdrop').length === 1 &&
+      document.getAnimations().every((a) => !(a.effect instanceof KeyframeEffect && a.effect.target instanceof Element && a.effect.target.closest('.disk-sheet-backdrop'))),
+    undefined,
+    { timeout: WAIT_MS, polling: 50 },
+  );
+}
+
 async function sheetPick(page: Page, key: string): Promise<void> {
   await page.getByTestId(`disk-sheet-${key}`).tap();
   await expect.poll(() => page.getByTestId('disk-sheet').count()).toBe(0);
@@ -90,7 +101,7 @@ async function sheetPick(page: Page, key: string): Promise<void> {
 
 async function openMenu(page: Page, name: string): Promise<void> {
   await row(page, name).getByTestId('disk-row-more').tap();
-  await page.getByTestId('disk-sheet').waitFor();
+  await sheetUp(page);
 }
 
 /** Types into the input dialog and confirms it. */
@@ -106,6 +117,16 @@ async function upload(page: Page, path: string): Promise<void> {
   const chooser = page.waitForEvent('filechooser');
   await sheetPick(page, 'upload');
   await (await chooser).setFiles(path);
+}
+
+/** Waits until the viewer has slid all the way up. */
+async function viewerUp(page: Page): Promise<void> {
+  await page.getByTestId('document-viewer').waitFor();
+  await page.waitForFunction(
+    () => document.getAnimations().every((a) => !(a.effect instanceof KeyframeEffect && a.effect.target instanceof Element && a.effect.target.closest('ion-modal'))),
+    undefined,
+    { timeout: WAIT_MS, polling: 50 },
+  );
 }
 
 async function closeViewer(page: Page): Promise<void> {
@@ -146,7 +167,7 @@ describe('the personal disk', () => {
   it('refuses a name with "|" and creates a folder', async () => {
     const { page } = phone;
     await shown(page, 'disk-new').tap();
-    await page.getByTestId('disk-sheet').waitFor();
+    await sheetUp(page);
     await screenshot(page, 'disk-new-sheet');
     await sheetPick(page, 'folder');
     await answerPrompt(page, '请输入新建文件夹名', 'a|b');
@@ -273,7 +294,7 @@ describe('the personal disk', () => {
     await page.getByTestId('disk-sheet-details').tap();
     // the menu slides away while the details come up
     const sheet = page.getByTestId('disk-sheet').filter({ hasText: '文件路径:' });
-    await sheet.waitFor();
+    await sheetUp(page);
     const rows = await sheet.locator('.disk-sheet-row').allInnerTexts();
     const flat = rows.map((r) => r.replace(/\s+/g, ' ').trim());
     expect(flat[0]).toBe(`文件名: ${NOTE_RENAMED}`);
@@ -325,6 +346,7 @@ describe('the personal disk', () => {
     const viewer = page.getByTestId('document-viewer');
     await viewer.waitFor();
     await expect.poll(() => viewer.locator('.document-viewer-text').innerText(), { timeout: WAIT_MS }).toBe(NOTE_TEXT);
+    await viewerUp(page);
     await screenshot(page, 'disk-viewer-text');
     await closeViewer(page);
     // an emptied search input brings the top folder back
@@ -350,6 +372,7 @@ describe('the personal disk', () => {
       return false;
     });
     expect(inked).toBe(true);
+    await viewerUp(page);
     await screenshot(page, 'disk-viewer-pdf');
     await closeViewer(page);
   });
@@ -380,6 +403,19 @@ describe('the personal disk', () => {
     expect(info.fileList.map((f) => f.filename)).toEqual([NOTE_RENAMED]);
     const file = await lina.download(`/office/senddownloads.mvc?ids=${info.fileList[0]!.id}`);
     expect(file.status).toBe(200);
+  });
+
+  it('is also reached from the "我的" tab, at the top again', async () => {
+    const { page } = phone;
+    await headerBack(page, HOME);
+    await tapTab(page, '我的');
+    await expect.poll(() => pathOf(page), { timeout: WAIT_MS }).toBe('/pages/my/index');
+    await settled(page);
+    await shown(page, 'my-disk').tap();
+    await expect.poll(() => pathOf(page), { timeout: WAIT_MS }).toBe(DISK);
+    await listed(page);
+    expect(await pathLine(page)).toBe('根目录');
+    await expect.poll(() => rowNames(page)).toContain(FOLDER);
   });
 
   it('ran whole under the page policy, without page errors', () => {
