@@ -86,9 +86,15 @@ async function listed(page: Page): Promise<void> {
 /** Waits until one sheet is up and has stopped sliding (its own transition, outside Ionic's pages). */
 async function sheetUp(page: Page): Promise<void> {
   await page.waitForFunction(
-    () =>
-      document.querySelectorAll('.disk-sheet-backdrop').length === 1 &&
-      document.getAnimations().every((a) => !(a.effect instanceof KeyframeEffect && a.effect.target instanceof Element && a.effect.target.closest('.disk-sheet-backdrop'))),
+    () => {
+      const sheets = document.querySelectorAll('.disk-sheet');
+      const sheet = sheets[0];
+      if (sheets.length !== 1 || !sheet) return false;
+      // resting on the bottom edge, and no transition about to start or running
+      const resting = Math.abs(sheet.getBoundingClientRect().bottom - window.innerHeight) < 1;
+      const moving = document.getAnimations().some((a) => a.effect instanceof KeyframeEffect && a.effect.target instanceof Element && a.effect.target.closest('.disk-sheet-backdrop'));
+      return resting && !moving && !sheet.parentElement?.className.includes('enter');
+    },
     undefined,
     { timeout: WAIT_MS, polling: 50 },
   );
@@ -403,6 +409,25 @@ describe('the personal disk', () => {
     expect(info.fileList.map((f) => f.filename)).toEqual([NOTE_RENAMED]);
     const file = await lina.download(`/office/senddownloads.mvc?ids=${info.fileList[0]!.id}`);
     expect(file.status).toBe(200);
+  });
+
+  it('previews a picture at a tap, without downloading it', async () => {
+    const { page } = phone;
+    await page.locator('ion-header button[aria-label="返回上级"]').filter({ visible: true }).tap();
+    await listed(page);
+    await row(page, '图片').locator('.disk-row-name').tap();
+    await listed(page);
+    const picture = row(page, '团队合影.png');
+    await expect.poll(() => picture.locator('img').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0), { timeout: WAIT_MS }).toBe(true);
+    await screenshot(page, 'disk-pictures');
+    await picture.locator('.disk-row-name').tap();
+    const viewer = page.getByTestId('image-viewer');
+    await viewer.waitFor();
+    await expect.poll(() => viewer.locator('img').first().evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0), { timeout: WAIT_MS }).toBe(true);
+    expect(await page.getByTestId('disk-transfer').count()).toBe(0);
+    expect(await page.locator('ion-toast').filter({ hasText: '文件已保存' }).count()).toBe(0);
+    await viewer.getByRole('button', { name: '关闭' }).tap();
+    await viewer.waitFor({ state: 'detached' });
   });
 
   it('is also reached from the "我的" tab, at the top again', async () => {
