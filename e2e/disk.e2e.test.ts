@@ -125,14 +125,22 @@ async function upload(page: Page, path: string): Promise<void> {
   await (await chooser).setFiles(path);
 }
 
-/** Waits until the viewer has slid all the way up. */
+/** Waits until the viewer has slid all the way up (its animation runs inside the modal's shadow root). */
 async function viewerUp(page: Page): Promise<void> {
-  await page.getByTestId('document-viewer').waitFor();
-  await page.waitForFunction(
-    () => document.getAnimations().every((a) => !(a.effect instanceof KeyframeEffect && a.effect.target instanceof Element && a.effect.target.closest('ion-modal'))),
-    undefined,
-    { timeout: WAIT_MS, polling: 50 },
-  );
+  const viewer = page.getByTestId('document-viewer');
+  await viewer.waitFor();
+  let last = Number.NaN;
+  await expect
+    .poll(
+      async () => {
+        const y = (await viewer.boundingBox())?.y ?? Number.POSITIVE_INFINITY;
+        const resting = y < 80 && y === last;
+        last = y;
+        return resting;
+      },
+      { timeout: WAIT_MS, interval: 100 },
+    )
+    .toBe(true);
 }
 
 async function closeViewer(page: Page): Promise<void> {
@@ -380,6 +388,41 @@ describe('the personal disk', () => {
     expect(inked).toBe(true);
     await viewerUp(page);
     await screenshot(page, 'disk-viewer-pdf');
+    await closeViewer(page);
+  });
+
+  it('asks before downloading a kind it cannot open; the download shows its progress and ends offered for saving', async () => {
+    const { page } = phone;
+    const zip = row(page, '演示素材.zip');
+    await zip.locator('.disk-row-name').tap();
+    const question = page.locator('ion-alert');
+    await question.getByText('是否下载该文件？').waitFor();
+    expect(await question.innerText()).toContain('演示素材.zip');
+    await question.getByRole('button', { name: '取消' }).tap();
+    await question.waitFor({ state: 'detached' });
+    expect(await page.getByTestId('disk-transfer').count()).toBe(0);
+
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Network.enable');
+    await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 20, downloadThroughput: 96 * 1024, uploadThroughput: -1 });
+    try {
+      await zip.locator('.disk-row-name').tap();
+      await question.getByText('是否下载该文件？').waitFor();
+      await question.getByRole('button', { name: '确定' }).tap();
+      const card = shown(page, 'disk-transfer');
+      await card.waitFor();
+      expect(await card.innerText()).toContain('下载中...');
+      await expect.poll(() => shown(page, 'disk-transfer-bytes').innerText(), { timeout: WAIT_MS }).toMatch(/ \/ 400\.0 KB$/);
+      await screenshot(page, 'disk-download-progress');
+    } finally {
+      await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 0, downloadThroughput: -1, uploadThroughput: -1 });
+      await cdp.detach();
+    }
+    await expectToast(page, '文件已保存：演示素材.zip');
+    await viewerUp(page);
+    const viewer = page.getByTestId('document-viewer');
+    await viewer.getByText('此类文件无法在应用内预览').waitFor();
+    await screenshot(page, 'disk-viewer-other');
     await closeViewer(page);
   });
 
