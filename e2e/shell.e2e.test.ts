@@ -37,7 +37,8 @@ function placeholder(p: Page, routeName: string): Locator {
 }
 
 async function lifecycleOf(p: Page, routeName: string): Promise<{ shown: number; hidden: number }> {
-  const el = placeholder(p, routeName);
+  // placeholders count their page events, and so does the disk home (the 工作台 tab)
+  const el = p.locator(`[data-route-name="${routeName}"][data-shown]`);
   return { shown: Number(await el.getAttribute('data-shown')), hidden: Number(await el.getAttribute('data-hidden')) };
 }
 
@@ -117,17 +118,17 @@ describe('app shell', () => {
   });
 
   it.each([
-    { url: '/pages/yp/yp/wdyp/wdyp_main/wdyp_main', name: 'pages/yp/yp/wdyp/wdyp_main/wdyp_main', title: '我的云盘' },
-    { url: '/pages/workbench/groupCould/index', name: 'GroupCouldIndex', title: 'GroupCouldIndex' },
-  ])('opens $url by path and by route-table name', async ({ url, name, title }) => {
+    { url: '/pages/yp/yp/wdyp/wdyp_main/wdyp_main', screen: '.disk-page', back: '[aria-label="返回"]', title: '我的云盘' },
+    { url: '/pages/workbench/groupCould/index', screen: '.placeholder-page[data-route-name="GroupCouldIndex"]', back: 'ion-back-button', title: 'GroupCouldIndex' },
+  ])('opens $url by path and by route-table name', async ({ url, screen: selector, back, title }) => {
     await page.goto(stack.url + HOME_PATH);
     await onTab(page, TABS[0]!);
     await push(page, url);
-    const screen = placeholder(page, name);
+    const screen = page.locator(selector);
     await screen.waitFor({ state: 'visible' });
     expect(await screen.locator('ion-title').innerText()).toBe(title);
     await settled(page);
-    await screen.locator('ion-back-button').tap();
+    await screen.locator(back).tap();
     await onTab(page, TABS[0]!);
   });
 
