@@ -9,7 +9,7 @@ import { startStackForE2E, type E2EStack } from './support/stack';
  * four tabs and colours, switching tabs, a screen pushed over the tabs and the way back, the
  * show/hide events a tab screen receives meanwhile, the phone's back key, and addresses opened
  * by a page load. The show/hide counts are read off screens that are still placeholders (the
- * 工作台 tab and the trash screen): the placeholder counts its own page events.
+ * 工作台 tab and the trash screen): they count their own page events.
  */
 
 const TABS = [
@@ -38,7 +38,8 @@ function placeholder(p: Page, routeName: string): Locator {
 }
 
 async function lifecycleOf(p: Page, routeName: string): Promise<{ shown: number; hidden: number }> {
-  const el = placeholder(p, routeName);
+  // placeholders count their page events, and so does the disk home (the 工作台 tab)
+  const el = p.locator(`[data-route-name="${routeName}"][data-shown]`);
   return { shown: Number(await el.getAttribute('data-shown')), hidden: Number(await el.getAttribute('data-hidden')) };
 }
 
@@ -118,17 +119,17 @@ describe('app shell', () => {
   });
 
   it.each([
-    { url: '/pages/yp/yp/wdyp/wdyp_main/wdyp_main', name: 'pages/yp/yp/wdyp/wdyp_main/wdyp_main', title: '我的云盘' },
-    { url: '/pages/my/trash', name: 'trash', title: 'trash' },
-  ])('opens $url by path and by route-table name', async ({ url, name, title }) => {
+    { url: '/pages/yp/yp/wdyp/wdyp_main/wdyp_main', screen: '.disk-page', back: '[aria-label="返回"]', title: '我的云盘' },
+    { url: '/pages/my/trash', screen: '.placeholder-page[data-route-name="trash"]', back: 'ion-back-button', title: 'trash' },
+  ])('opens $url by path and by route-table name', async ({ url, screen: selector, back, title }) => {
     await page.goto(stack.url + HOME_PATH);
     await onTab(page, TABS[0]!);
     await push(page, url);
-    const screen = placeholder(page, name);
+    const screen = page.locator(selector);
     await screen.waitFor({ state: 'visible' });
     expect(await screen.locator('ion-title').innerText()).toBe(title);
     await settled(page);
-    await screen.locator('ion-back-button').tap();
+    await screen.locator(back).tap();
     await onTab(page, TABS[0]!);
   });
 
