@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { routes, titleBars, type RouteName } from '../src/config/routes';
-import { launchBrowser } from './support/browser';
+import { expectConsoleError, launchBrowser } from './support/browser';
 import { WAIT_MS, loginAs, openPhone, pathOf, screenshot, settled, type Phone } from './support/phone';
 import { startStackForE2E, type E2EStack } from './support/stack';
 
@@ -142,6 +142,9 @@ async function overflowing(p: Page): Promise<string[]> {
 }
 
 describe('every screen at 390x844', () => {
+  // opened by its address with no group chosen first, the group details can only say so in the log
+  expectConsoleError(/群聊详情: no group selected/, 'groupMsg opened by address without a selected group');
+
   it('signs in', async () => {
     await loginAs(phone.page, stack.url, 'zhangwei');
   });

@@ -213,6 +213,13 @@ export class UniWebSocket {
       this.resendQueue.push(data);
       throw new Error(SEND_WITHOUT_SOCKET_ERROR);
     }
+    // a socket still connecting refuses frames: queued for the walk after the open, which is the
+    // normal way for a frame sent right after a (re)connection began, not a failure
+    if (this.readyState !== OPEN) {
+      this.resendQueue.push(data);
+      log('UniWebSocket send while connecting: queued', data.length, 'bytes');
+      return;
+    }
     if (this.debugging) log('UniWebSocket send', data.length, 'bytes');
     try {
       socket.send(data);

@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { createNodeWebSocket } from '../../platform/node/websocket';
 import type { SocketConnection, WebSocketPort } from '../../platform/websocket';
 import { SEND_WITHOUT_SOCKET_ERROR } from './UniWebSocket';
-import { bytes, harness, server, settle, TestServer, text, until, useSocketTestTimers } from '../../../tests/support/socketHarness';
+import { bytes, harness, logLines, server, settle, TestServer, text, until, useSocketTestTimers } from '../../../tests/support/socketHarness';
 import { ResendQueue } from './resendQueue';
 
 describe('UniWebSocket resend queue', () => {
@@ -22,6 +22,17 @@ describe('UniWebSocket resend queue', () => {
     await vi.advanceTimersByTimeAsync(3000);
     await settle();
     expect(srv.frames(0)).toEqual(['young']);
+  });
+
+  it('queues a frame sent while the socket is still connecting, without an error, and sends it after the open', async () => {
+    const srv = await server();
+    const h = harness(srv.url, { automaticOpen: false });
+    // the socket exists but has not opened yet: it would refuse the frame
+    h.ws.addListener('connecting', () => h.ws.send(bytes('early')));
+    void h.ws.open();
+    await until(() => srv.received.length === 1, 'the queued frame after the open');
+    expect(srv.frames(0)).toEqual(['early']);
+    expect(logLines.filter((l) => l.startsWith('error'))).toEqual([]);
   });
 
   it('judges the age of the queued frames at the open: the pauses of the walk do not push the later ones past 60 s', async () => {
