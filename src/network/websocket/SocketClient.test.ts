@@ -142,7 +142,9 @@ describe('sending', () => {
   it('without a connection the frame waits and goes out after the next open', async () => {
     const c = makeClient();
     c.send(wscommand.WX_GROUP_CHAT_REQ, { c: 'x', g: '1000000000000000001' });
-    expect(log.lines.some((l) => l.level === 'error' && l.line.startsWith('ChatClient send error=INVALID_STATE_ERR'))).toBe(true);
+    // waiting for the open is the normal way of a frame sent early: logged, but not as an error
+    expect(log.lines.some((l) => l.level === 'log' && l.line.startsWith('ChatClient send queued: INVALID_STATE_ERR'))).toBe(true);
+    expect(log.lines.filter((l) => l.level === 'error')).toEqual([]);
     await until(() => received.some((f) => f.startsWith('00606{"c":"') && f.endsWith('","g":"1000000000000000001"}')), 'resent frame');
   });
 });

@@ -117,8 +117,8 @@ export class SocketClient<Ctx> {
     try {
       this.connection.send(toFrameBytes(frameText(code, body)));
     } catch (e) {
-      // without a socket the frame waits in the connection's resend queue
-      logError('ChatClient send error=' + (e instanceof Error ? e.message : String(e)));
+      // without a socket the frame waits in the connection's resend queue: not lost, not an error
+      log('ChatClient send queued: ' + (e instanceof Error ? e.message : String(e)));
     }
   }
 
