@@ -17,6 +17,7 @@ import type { MeasurePort } from '../platform/measure';
 import type { Platform } from '../platform/Platform';
 import { ActionService } from '../services/ActionService';
 import { ChatSender } from '../services/ChatSender';
+import { DraftService } from '../services/drafts';
 import { NO_NETWORK_TITLE, noNetworkText } from '../services/networkDialog';
 import { SqliteService } from '../services/SqliteService/SqliteService';
 import { StoreHelper } from '../services/storeHelper';
@@ -84,6 +85,7 @@ export class AppContext {
     this.messages = new MessageDb(this.sqlite);
     this.store = new StateStore({
       db: this.messages,
+      drafts: new DraftService(this.sqlite),
       im: {
         queryAllGroupMember: (g) => this.request.IM.queryAllGroupMember(g),
         getGroupInfo: (g) => this.request.IM.getGroupInfo(g),
@@ -230,6 +232,7 @@ export class AppContext {
         } catch (e) {
           logError('消息数据库打开失败', e);
         }
+        void store.dispatch('loadDrafts', userId).catch((e: unknown) => logError('读取草稿失败', e));
       },
       startSocketClient: () => {
         // exactly one socket client per session: a left-over one is closed before it is replaced

@@ -1,4 +1,5 @@
 import type { GroupMemberRecord, GroupRecord } from '../common/session';
+import type { ChatDraft } from '../services/drafts';
 import type { FriendMessage, GroupMessage, Id, MessageRecord } from '../common/types';
 import type { HistoryRecord, PersonRecord } from '../network/http/services/IMService';
 import type { Result } from '../network/http/services/result';
@@ -13,6 +14,12 @@ export interface StoreMessageDb {
   insertGroupMsgs(list: GroupMessage[]): Promise<unknown>;
   /** stores soon; never waited for */
   insertMessage(m: MessageRecord): void;
+}
+
+/** The drafts in the database (DraftService); failures are logged there. */
+export interface StoreDrafts {
+  list(owner: Id): Promise<ChatDraft[]>;
+  save(owner: Id, draft: ChatDraft): Promise<void>;
 }
 
 /** The IM server lookups the store's actions make (IMService). They never reject. */
@@ -33,6 +40,8 @@ export interface StoreFrames {
 /** What the store needs from the rest of the app; read lazily, since the services are built after the store. */
 export interface StoreDeps {
   readonly db: StoreMessageDb;
+  /** absent where no drafts are kept (stores built for a single test) */
+  readonly drafts?: StoreDrafts;
   readonly im: StoreIm;
   /** chat requests, read reports and recalls go out here */
   readonly frames: StoreFrames;

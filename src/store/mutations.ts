@@ -2,6 +2,7 @@ import { toRaw } from 'vue';
 import type { ChatItem } from '../common/ChatItem';
 import { idsEqual, sameChat, sumUnread, toCount } from '../common/ChatItem';
 import type { Id, MessageRecord } from '../common/types';
+import type { ChatDraft } from '../services/drafts';
 import type { CirculationRecipient, DeptEntry, GroupListEntry, GroupMemberRecord, GroupRecord, State, SysInfo, UserRecord } from './state';
 
 /** Payload of every mutation, by name. */
@@ -27,6 +28,7 @@ export interface MutationPayloads {
   clearCurrentChat: void;
   /** chat id */
   setUnRead: Id;
+  setDrafts: readonly ChatDraft[];
   logout: void;
 }
 
@@ -80,6 +82,7 @@ export const mutations: MutationTable = {
   updateCurrentChat: (s, v) => (s.currentChat = rawRecord(v)),
   setGroupMemberInfo: (s, v) => (s.groupMemberInfo = rawList(v)),
   setCallStatu: (s, v) => (s.callStatu = v),
+  setDrafts: (s, v) => (s.drafts = rawList(v)),
 
   addMessage(s, m) {
     // the server's echo and the offline merge can both bring a message; the timeline shows it once
@@ -99,5 +102,7 @@ export const mutations: MutationTable = {
     s.hasLogin = false;
     s.messageList = [];
     s.currentChat = {};
+    // the drafts stay in the database; the next user's are read when their database opens
+    s.drafts = [];
   },
 };

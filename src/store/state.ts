@@ -1,6 +1,7 @@
 import type { ChatItem, NoChat } from '../common/ChatItem';
 import type { CirculationRecipient, DeptEntry, GroupListEntry, GroupMemberRecord, GroupRecord, NoUser, SysInfo, UserRecord } from '../common/session';
 import type { MessageRecord } from '../common/types';
+import type { ChatDraft } from '../services/drafts';
 
 export type { CirculationRecipient, DeptEntry, GroupListEntry, GroupMemberRecord, GroupRecord, LooseRecord, NoUser, SysInfo, UserRecord } from '../common/session';
 export { chatListKey, currentUser } from '../common/session';
@@ -32,6 +33,8 @@ export interface State {
   sysInfo: SysInfo;
   /** the persons the member picker handed back to the circulation composer */
   addPersons: readonly CirculationRecipient[];
+  /** the signed-in user's unsent texts, newest first */
+  drafts: readonly ChatDraft[];
 }
 
 export function initialState(): State {
@@ -52,6 +55,7 @@ export function initialState(): State {
     hasLogin: false,
     sysInfo: {},
     addPersons: [],
+    drafts: [],
   };
 }
 

@@ -1,4 +1,4 @@
-import type { ChatItem } from '../common/ChatItem';
+import type { ChatItem, ChatKind } from '../common/ChatItem';
 import type { Id, MessageRecord } from '../common/types';
 import type { StoreDeps } from './deps';
 import type { MessageLedger } from './ledger';
@@ -18,6 +18,10 @@ export interface ActionTypes {
   transMitMessage: { payload: readonly [string, readonly Id[], readonly Id[]]; result: void };
   /** message id, recalled in `currentChat` */
   recallMessage: { payload: Id; result: void };
+  /** the owner whose database just opened */
+  loadDrafts: { payload: Id; result: void };
+  /** the text in a chat's input; "" clears its draft */
+  saveDraft: { payload: { kind: ChatKind; id: Id; text: string }; result: void };
 }
 
 export type ActionName = keyof ActionTypes;

@@ -1,3 +1,4 @@
+import { idKey, type ChatKind } from '../../common/ChatItem';
 import { sameId, type Id } from '../../common/types';
 
 /*
@@ -53,4 +54,22 @@ export function textAreaHeight(contentHeight: number, lineHeight: number, vertic
   const min = lineHeight + verticalPadding;
   const max = lineHeight * MAX_GROW_LINES + verticalPadding;
   return Math.min(max, Math.max(min, contentHeight));
+}
+
+/** How long the typed text rests before it is saved as the chat's draft. */
+export const DRAFT_SAVE_DELAY_MS = 400;
+
+/** The chat a draft belongs to; `key` tells two chats apart (a friend and a group may share an id). */
+export interface DraftAddress {
+  kind: ChatKind;
+  id: Id;
+  key: string;
+}
+
+/** The address of the open chat's draft; undefined while no chat is open. */
+export function draftAddress(chat: { id?: Id; type?: string }): DraftAddress | undefined {
+  const { id } = chat;
+  if (id === undefined || id === null || String(id).trim() === '') return undefined;
+  const kind: ChatKind = chat.type === '1' ? '1' : '0';
+  return { kind, id, key: `${kind}:${idKey(id)}` };
 }

@@ -21,6 +21,18 @@ function noticeText(record: unknown): string {
 
 describe('previewOf', () => {
   it.each([
+    ['a text message', () => chat(9, { lastMessage: '旧消息' })],
+    ['a picture', () => chat(9, { ct: 6 })],
+    ['the notice conversation', () => chat(2, { lastMessage: noticeText({ content: 'abc' }) })],
+  ])('a draft shows in place of the last message of %s, as plain text', (_name, entry) => {
+    expect(previewOf(entry(), '<b>未发</b> [微笑]')).toEqual({ kind: 'draft', text: '<b>未发</b> [微笑]' });
+  });
+
+  it.each([[undefined], [''], ['  ']])('no draft (%j) leaves the last message', (draft) => {
+    expect(previewOf(chat(9, { ct: 6 }), draft)).toEqual({ kind: 'label', text: '[图片]' });
+  });
+
+  it.each([
     [3, '[文件]'],
     [4, '[语音]'],
     [5, '[视频]'],

@@ -25,15 +25,22 @@ const LABELS: Readonly<Record<number, string>> = {
   [ContentType.CALL]: '[音视频通话]',
 };
 
-/** A fixed label shown as text, or display HTML that must go through RichText. */
-export type Preview = { kind: 'label'; text: string } | { kind: 'html'; html: string };
+/** Shown in red before the text of a draft, in place of the last message. */
+export const DRAFT_LABEL = '[草稿] ';
+
+/**
+ * A fixed label shown as text, display HTML that must go through RichText, or the user's own
+ * unsent text (plain text: it was typed, never transformed, and is shown as typed).
+ */
+export type Preview = { kind: 'label'; text: string } | { kind: 'html'; html: string } | { kind: 'draft'; text: string };
 
 export { noticeContent };
 
 type PreviewFields = Pick<ChatItem, 'id' | 'ct' | 'lastMessage'>;
 
-/** The preview of the last message; the first matching rule wins. */
-export function previewOf(entry: PreviewFields): Preview {
+/** The preview of the last message, or the chat's draft; the first matching rule wins. */
+export function previewOf(entry: PreviewFields, draft?: string): Preview {
+  if (draft !== undefined && draft.trim() !== '') return { kind: 'draft', text: draft };
   // a list saved by an older build may hold the type as text
   const ct = Number(entry.ct);
   const label = LABELS[ct];

@@ -1,4 +1,5 @@
 import type { SqlStatement } from '../../platform/sqlite';
+import { DRAFT_TABLE, DRAFT_TABLE_V5 } from './draftSchema';
 import type { Schema } from './UniSqlite';
 
 /*
@@ -87,13 +88,27 @@ const V2: SqlStatement[] = [
   ...ORDER_INDEXES,
 ];
 
+/*
+ * Versions 3 and 4 are taken by changes made beside this one (the outbox, the per-chat history
+ * records). MERGE: replace these two placeholders with their real steps (and add their tables to
+ * `create`); they are empty here so that a file of this build still counts its versions right.
+ */
+const V3_PLACEHOLDER: SqlStatement[] = [];
+const V4_PLACEHOLDER: SqlStatement[] = [];
+
+/* Version 5: the drafts table. */
+const V5: SqlStatement[] = DRAFT_TABLE_V5;
+
 export const MESSAGE_SCHEMA: Schema = {
-  tables: [FRIEND_TABLE, GROUP_TABLE],
-  version: 2,
-  create: [...TABLES_V1, ...V2],
+  tables: [FRIEND_TABLE, GROUP_TABLE, DRAFT_TABLE],
+  version: 5,
+  create: [...TABLES_V1, ...V2, ...V3_PLACEHOLDER, ...V4_PLACEHOLDER, ...V5],
   steps: [
     { version: 1, statements: TABLES_V1 },
     { version: 2, statements: V2 },
+    { version: 3, statements: V3_PLACEHOLDER },
+    { version: 4, statements: V4_PLACEHOLDER },
+    { version: 5, statements: V5 },
   ],
 };
 

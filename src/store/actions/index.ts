@@ -1,9 +1,10 @@
 import type { ActionTable } from '../types';
 import { addChat } from './addChat';
+import { loadDrafts, saveDraft } from './drafts';
 import { recallMessage, sendMessage, transMitMessage } from './chatFrames';
 import { newChat } from './newChat';
 import { setCurrentChat } from './setCurrentChat';
 import { setLastMessage } from './setLastMessage';
 import { updateOfflineMessage } from './updateOfflineMessage';
 
-export const actions: ActionTable = { setCurrentChat, addChat, newChat, setLastMessage, updateOfflineMessage, sendMessage, transMitMessage, recallMessage };
+export const actions: ActionTable = { setCurrentChat, addChat, newChat, setLastMessage, updateOfflineMessage, sendMessage, transMitMessage, recallMessage, loadDrafts, saveDraft };
