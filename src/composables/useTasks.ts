@@ -26,15 +26,27 @@ const LOADING = '加载中...';
 const NETWORK_FAILED_TEXT = '获取网络信息失败';
 const PAGE_SIZE = 10;
 const DELETE_TIMEOUT_MS = 30_000;
+// a text body without its type goes as text/plain, and the server would find no fields in it
+const FORM_HEADERS = { 'content-type': 'application/x-www-form-urlencoded' };
 
-export const TASK_FILES_SCREEN = 'pages/yp/yp/jsrw/jsrw_main/jsrw_main';
-export const TASK_CREATE_SCREEN = 'pages/yp/yp/rwfq/rwfq_main/rwfqContent/rwfq_create/rwfq_create';
-export const TASK_EDIT_SCREEN = 'pages/yp/yp/rwfq/rwfq_main/rwfqContent/rwfq_edit/rwfq_edit';
+// screens of their own path, not in the route-name table: opened by the path itself
+export const TASK_FILES_SCREEN = '/pages/yp/yp/jsrw/jsrw_main/jsrw_main';
+export const TASK_CREATE_SCREEN = '/pages/yp/yp/rwfq/rwfq_main/rwfqContent/rwfq_create/rwfq_create';
+export const TASK_EDIT_SCREEN = '/pages/yp/yp/rwfq/rwfq_main/rwfqContent/rwfq_edit/rwfq_edit';
 
 const queryOf = (fields: Record<string, NetDiskId | undefined>): string =>
   Object.entries(fields)
     .map(([k, v]) => `${k}=${encodeURIComponent(String(v ?? ''))}`)
     .join('&');
+
+/** Opens a screen above this one by its path. */
+function useOpenScreen(): (path: string, query?: string) => void {
+  const { navigation } = useApp().platform;
+  return (path, query) => {
+    const url = query ? `${path}?${query}` : path;
+    navigation.navigateTo(url).catch((e: unknown) => logError('打开页面失败', path, e));
+  };
+}
 
 function useLoading(): <T>(run: () => Promise<T>) => Promise<T> {
   const { feedback } = useApp().platform;
@@ -68,6 +80,7 @@ export interface TaskList {
 export function useTaskList(): TaskList {
   const app = useApp();
   const withLoading = useLoading();
+  const openScreen = useOpenScreen();
   const toast = (text: string): void => app.action.toast(text);
   const tab = ref<TaskTab>(0);
   const tasks = shallowRef<readonly TaskRecord[]>([]);
@@ -96,13 +109,13 @@ export function useTaskList(): TaskList {
   }
 
   const openFiles = (task: TaskRecord): void => {
-    void app.action.navigateTo(TASK_FILES_SCREEN, queryOf({ rwbt: task.rwbt, rwjlid: task.rwjlid }));
+    openScreen(TASK_FILES_SCREEN, queryOf({ rwbt: task.rwbt, rwjlid: task.rwjlid }));
   };
 
   async function remove(task: TaskRecord): Promise<void> {
     const { url, form } = netDiskAddresses(app.ypurl).taskDelete(app.getHhid(), task.rwjlid);
     const outcome = await withLoading(() =>
-      app.platform.http.request({ method: 'POST', url, data: form, headers: {}, timeoutMs: DELETE_TIMEOUT_MS }),
+      app.platform.http.request({ method: 'POST', url, data: form, headers: FORM_HEADERS, timeoutMs: DELETE_TIMEOUT_MS }),
     );
     if (!outcome.ok) {
       logError('任务删除请求失败', task.rwjlid, outcome.failure.errMsg);
@@ -136,10 +149,7 @@ export function useTaskList(): TaskList {
       const index = await app.platform.feedback.actionSheet([...items.map((text) => ({ text })), { text: '取消', role: 'cancel' }], '请选择您的操作');
       switch (items[index]) {
         case '编辑':
-          void app.action.navigateTo(
-            TASK_EDIT_SCREEN,
-            queryOf({ rwbt: task.rwbt, rwjlid: task.rwjlid, lasttime: task.lasttime, rwms: task.rwms }),
-          );
+          openScreen(TASK_EDIT_SCREEN, queryOf({ rwbt: task.rwbt, rwjlid: task.rwjlid, lasttime: task.lasttime, rwms: task.rwms }));
           return;
         case '查看':
           openFiles(task);
@@ -152,7 +162,7 @@ export function useTaskList(): TaskList {
       }
     },
     openCreate() {
-      void app.action.navigateTo(TASK_CREATE_SCREEN);
+      openScreen(TASK_CREATE_SCREEN);
     },
   };
 }
