@@ -172,6 +172,8 @@ export function useTaskList(): TaskList {
 export interface TaskFiles {
   place: Ref<TaskPlace>;
   entries: Ref<readonly DiskEntry[]>;
+  /** the folder's listing has arrived */
+  loaded: Ref<boolean>;
   /** the entry whose action sheet was opened last */
   selected: Ref<DiskEntry | undefined>;
   open(rwjlid: string): Promise<void>;
@@ -188,6 +190,7 @@ export function useTaskFiles(): TaskFiles {
   const place = ref<TaskPlace>(taskPlace());
   const entries = shallowRef<readonly DiskEntry[]>([]);
   const selected = shallowRef<DiskEntry>();
+  const loaded = ref(false);
   let rwjlid = '';
   let listing = 0;
 
@@ -195,9 +198,11 @@ export function useTaskFiles(): TaskFiles {
     const mine = ++listing;
     place.value = to;
     entries.value = [];
+    loaded.value = false;
     const answer = await withLoading(() => app.request.ND.getRwwjml(rwjlid, to.id));
     if (mine !== listing) return;
     entries.value = answer.ok ? answer.value : [];
+    loaded.value = true;
   }
 
   function download(entry: DiskEntry): Promise<unknown> {
@@ -215,6 +220,7 @@ export function useTaskFiles(): TaskFiles {
   return {
     place,
     entries,
+    loaded,
     selected,
     open(id) {
       rwjlid = id;
