@@ -10,7 +10,7 @@ import {
   taskPlaceOf,
   type TaskPlace,
 } from '../components/tasks/taskFiles';
-import { draftProblem, newTaskId, switched } from '../components/tasks/taskForm';
+import { deadlineDay, draftProblem, newTaskId, switched } from '../components/tasks/taskForm';
 import { TaskAttachments, type TaskAttachment } from '../components/tasks/taskUpload';
 import { netDiskAddresses } from '../network/http/services/netDiskAddresses';
 import type { DiskEntry, NetDiskId, PersonRecord, TaskParticipant, TaskRecord } from '../network/http/services/netDiskAnswer';
@@ -386,7 +386,8 @@ export function useTaskEdit(): TaskEdit {
     async load(query) {
       rwbt.value = query.rwbt ?? '';
       rwjlid.value = query.rwjlid ?? '';
-      jzsj.value = query.lasttime ?? '';
+      // the picker takes a plain day; a deadline sent back with a time of day would not show
+      jzsj.value = deadlineDay(query.lasttime);
       rwms.value = query.rwms ?? '';
       if (!rwjlid.value) return;
       const answer = await withLoading(() => app.request.ND.rwcyGrid(rwjlid.value));
