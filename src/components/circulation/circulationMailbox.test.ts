@@ -103,6 +103,19 @@ describe('the circulation mailboxes', () => {
     expect(h.mailbox.page).toBe(2);
   });
 
+  it('a request for more while a page is on its way fetches that page once', async () => {
+    const h = harness(20, 3);
+    const release = h.holdAnswers();
+    const first = h.mailbox.restart(SENT_TAB);
+    const more = h.mailbox.loadPage();
+    release();
+    await Promise.all([first, more]);
+    expect(h.calls).toEqual(['out:1']);
+    expect(h.themes()).toEqual(['out-1', 'out-2', 'out-3']);
+    await h.mailbox.loadPage();
+    expect(h.calls).toEqual(['out:1', 'out:2']);
+  });
+
   it.each([
     ['received', RECEIVED_TAB, 'del-in:r2', 'in:1', 'in-2'],
     ['sent', SENT_TAB, 'del-out:out2', 'out:1', 'out-2'],

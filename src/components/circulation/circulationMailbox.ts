@@ -9,7 +9,10 @@ import { PAGE_SIZE, RECEIVED_TAB, SENT_TAB, type CirculationTab } from './circul
  *
  * Every restart (tab switch, pull-down, reload after a delete) starts a new generation; a page
  * answer of an older generation is dropped, or a slow page of the tab just left would land in
- * the tab now shown.
+ * the tab now shown. A request for more while a page of the same generation is on its way joins
+ * that request: the counter moves only when the answer arrives, so a second request would fetch
+ * the same page again and show its rows twice (an emptied list scrolls, and the bottom of the
+ * list is "reached" while page 1 is still loading).
  */
 
 export interface MailboxDeps {
@@ -30,11 +33,23 @@ export class CirculationMailbox {
   /** the number of the next page to fetch */
   page = 1;
   private generation = 0;
+  private running: { generation: number; done: Promise<void> } | undefined;
 
   constructor(private readonly deps: MailboxDeps) {}
 
   /** Fetches the page the counter names for the current tab and appends it. */
-  async loadPage(): Promise<void> {
+  loadPage(): Promise<void> {
+    if (this.running?.generation === this.generation) return this.running.done;
+    const running = { generation: this.generation, done: this.fetchPage() };
+    this.running = running;
+    const clear = (): void => {
+      if (this.running === running) this.running = undefined;
+    };
+    running.done.then(clear, clear);
+    return running.done;
+  }
+
+  private async fetchPage(): Promise<void> {
     const mine = this.generation;
     const page = this.page;
     const tab = this.tab.value;
