@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { createCirculation } from '../server/netdisk/circulation';
 import { newId } from '../server/netdisk/records';
+import { expectConsoleError } from './support/browser';
 import { WAIT_MS, expectToast, loginAs, pathOf, screenshot, settled, shown, swipe, userId } from './support/phone';
 import { useTwoPhones, type TwoPhones } from './support/twoPhones';
 
@@ -134,6 +135,7 @@ describe('李娜 reads what was sent to her', () => {
         `<script>window.__pwned='script'</script>`,
         `<img src="x" onerror="window.__pwned='onerror'">`,
         '<img src="https://evil.invalid/track.png" alt="外部图片">',
+        `<img class="own-picture" src="${phones.stack.url}/static/images/folder.png" alt="本站图片">`,
         `<a href="javascript:window.__pwned='link'">点此</a>`,
         `<p onclick="window.__pwned='click'">流程说明</p>`,
       ].join(''),
@@ -153,6 +155,8 @@ describe('李娜 reads what was sent to her', () => {
     await body.locator('a', { hasText: '点此' }).tap();
     expect(await body.locator('script, [onerror], [onclick]').count()).toBe(0);
     expect(await body.locator('img[src*="evil.invalid"]').count()).toBe(0);
+    // a picture from the deployment's own server stays
+    await expect.poll(() => body.locator('img.own-picture').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
     expect(await body.locator('a', { hasText: '点此' }).getAttribute('href')).toBeNull();
     expect(await page.evaluate(() => (window as Window & { __pwned?: string }).__pwned)).toBeUndefined();
     expect(await shown(page, 'wjwl-see-files').locator('h2').innerText()).toBe('附件:');
@@ -194,6 +198,25 @@ describe('李娜 reads what was sent to her', () => {
     await expect.poll(() => themes(page)).not.toContain(REVIEW);
     expect(await themes(page)).toContain(NOTICE);
     expect(await shown(page, 'wjwl-tab-0').getAttribute('aria-selected')).toBe('true');
+  });
+  it('a record she may not read shows an empty frame and says so', async () => {
+    const { page } = phones.lina;
+    const lina = userId('lina');
+    const other = phones.stack.ctx.db
+      .prepare(
+        `SELECT jlid, theme FROM nd_circulations c WHERE sender_id <> ?
+         AND NOT EXISTS (SELECT 1 FROM nd_circulation_recipients r WHERE r.jlid = c.jlid AND r.user_id = ?) LIMIT 1`,
+      )
+      .get(lina, lina) as { jlid: string; theme: string };
+    expectConsoleError(/404|记录不存在或无权查看/, 'a record of another user is refused by the server');
+    await page.goto(`${phones.stack.url}${VIEW_PATH}?theme=${encodeURIComponent(other.theme)}&jlid=${other.jlid}`);
+    await expect.poll(() => pathOf(page), { timeout: WAIT_MS }).toBe(VIEW_PATH);
+    await expectToast(page, '记录不存在或无权查看');
+    await shown(page, 'wjwl-see-failed').waitFor();
+    expect(await shown(page, 'wjwl-see-sender').innerText()).toBe('');
+    expect(await page.getByTestId('wjwl-see-body').filter({ visible: true }).count()).toBe(0);
+    expect(await shown(page, 'wjwl-see-files').locator('h2').innerText()).toBe('附件:');
+    await screenshot(page, 'circulation-view-refused');
   });
 });
 
