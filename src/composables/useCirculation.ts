@@ -31,6 +31,8 @@ const VIEW_PATH = '/pages/yp/yp/wjwl/wjwl_main/wjwl_see';
 export interface CirculationLists {
   tab: Ref<CirculationTab>;
   entries: Ref<readonly CirculationEntry[]>;
+  /** a page is on its way */
+  loading: Ref<boolean>;
   /** page 1 of the received tab: the screen opening */
   open(): Promise<void>;
   /** page 1 of the current tab: pull-down refresh */
@@ -90,6 +92,7 @@ export function useCirculationLists(): CirculationLists {
   return {
     tab: mailbox.tab,
     entries: mailbox.entries,
+    loading: mailbox.loading,
     open: () => mailbox.restart(RECEIVED_TAB),
     refresh: () => mailbox.restart(),
     more: () => mailbox.loadPage(),

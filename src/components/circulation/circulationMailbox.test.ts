@@ -108,8 +108,10 @@ describe('the circulation mailboxes', () => {
     const release = h.holdAnswers();
     const first = h.mailbox.restart(SENT_TAB);
     const more = h.mailbox.loadPage();
+    expect(h.mailbox.loading.value).toBe(true);
     release();
     await Promise.all([first, more]);
+    expect(h.mailbox.loading.value).toBe(false);
     expect(h.calls).toEqual(['out:1']);
     expect(h.themes()).toEqual(['out-1', 'out-2', 'out-3']);
     await h.mailbox.loadPage();

@@ -30,6 +30,8 @@ export const LOADING_TEXT = '加载中...';
 export class CirculationMailbox {
   readonly tab: Ref<CirculationTab> = shallowRef(RECEIVED_TAB);
   readonly entries: Ref<readonly CirculationEntry[]> = shallowRef([]);
+  /** a page of the current generation is on its way */
+  readonly loading: Ref<boolean> = shallowRef(false);
   /** the number of the next page to fetch */
   page = 1;
   private generation = 0;
@@ -42,8 +44,11 @@ export class CirculationMailbox {
     if (this.running?.generation === this.generation) return this.running.done;
     const running = { generation: this.generation, done: this.fetchPage() };
     this.running = running;
+    this.loading.value = true;
     const clear = (): void => {
-      if (this.running === running) this.running = undefined;
+      if (this.running !== running) return;
+      this.running = undefined;
+      this.loading.value = false;
     };
     running.done.then(clear, clear);
     return running.done;
