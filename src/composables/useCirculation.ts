@@ -41,7 +41,7 @@ export interface CirculationLists {
   more(): Promise<void>;
   switchTab(tab: CirculationTab): Promise<void>;
   /** a row tapped: the action sheet of the current tab, then the chosen action */
-  tap(entry: CirculationEntry, index: number): Promise<void>;
+  tap(entry: CirculationEntry): Promise<void>;
   compose(): void;
 }
 
@@ -65,15 +65,13 @@ export function useCirculationLists(): CirculationLists {
     navigation.navigateTo(url).catch((e: unknown) => logError('文件往来页面打开失败', path, e));
   }
 
-  // the entry tapped last, with its place in the list, for the action chosen next
-  let chosen: { entry: CirculationEntry; index: number } | undefined;
-
-  async function tap(entry: CirculationEntry, index: number): Promise<void> {
-    chosen = { entry, index };
+  // The action applies to the entry and the tab as they were when the row was tapped: a reload
+  // that lands while the sheet is open must not shift it to another row.
+  async function tap(entry: CirculationEntry): Promise<void> {
     const tab = mailbox.tab.value;
     const actions = sheetActions(tab);
     const picked = await feedback.actionSheet([...actions.map((text) => ({ text })), { text: '取消', role: 'cancel' }], SHEET_TITLE);
-    const target = chosen.entry;
+    const target = entry;
     switch (actions[picked]) {
       case '查看':
         return openScreen(VIEW_PATH, viewQuery(target));

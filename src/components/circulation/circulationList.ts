@@ -22,19 +22,6 @@ export function sheetActions(tab: CirculationTab): readonly CirculationAction[] 
   return tab === RECEIVED_TAB ? ['查看', '回复', '转发', '删除'] : ['查看', '转发', '删除'];
 }
 
-/** The entry the next action applies to, as it was when its row was tapped. */
-export interface TappedEntry {
-  jsid?: NetDiskId;
-  jlid: NetDiskId;
-  theme: string;
-  index: number;
-  entry: CirculationEntry;
-}
-
-export function tapped(entry: CirculationEntry, index: number): TappedEntry {
-  return { ...(entry.jsid === undefined ? {} : { jsid: entry.jsid }), jlid: entry.wjwl_jlid, theme: entry.theme, index, entry };
-}
-
 type Query = Record<string, string>;
 
 const text = (v: NetDiskId | undefined): string => (v === undefined ? '' : String(v));
