@@ -106,6 +106,25 @@ describe('composing and sending', () => {
   });
 });
 
+describe('replying', () => {
+  it('every recipient finds the record, and a reply built from a received entry reaches its sender', async () => {
+    const jlid = recordId();
+    await send(a, jlid, [102, 103], '请确认参会', '<p>周三下午开会</p>');
+    for (const user of [b, c]) expect((await received(user)).map((r) => r.wjwl_jlid)).toContain(jlid);
+
+    // the composer's reply: the sender as the one recipient, from the entry's own fields
+    const entry = (await received(b)).find((r) => r.wjwl_jlid === jlid);
+    const to = [{ yhid: entry.yhid, yhxm: entry.yhxm, dwmc: entry.yhdwmc, dwbm: entry.yhdwbm }];
+    const reply = recordId();
+    const res = await b.form('/office/sendLocalFile', { wjwl_jlid: reply, content: entry.content, jsryJsonStr: JSON.stringify(to), theme: `回复:${entry.theme}` });
+    expect(res.body.flag).toBe(true);
+    expect((await received(a)).find((r) => r.wjwl_jlid === reply)).toMatchObject({ theme: '回复:请确认参会', yhxm: '李四' });
+    // the other recipients of the first record do not see the reply
+    expect((await received(c)).map((r) => r.wjwl_jlid)).not.toContain(reply);
+    expect((await c.form('/office/getWjwlInfo', { wlid: reply })).body.flag).toBe(false);
+  });
+});
+
 describe('forwarding', () => {
   it('lists the forwarded record’s attachments, which stay with that record when the composer drops them', async () => {
     const jlid = recordId();
