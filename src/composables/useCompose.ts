@@ -242,7 +242,7 @@ export function useCompose(): Compose {
           toast(UPLOAD_FAILED_TEXT);
           return undefined;
         }
-        return getResourceUrl(answer.value.url);
+        return getResourceUrl(answer.value.url.replace(/^\/+/, ''));
       } finally {
         feedback.hideLoading();
       }

@@ -1,5 +1,6 @@
 import Quill from 'quill';
 import { BlockEmbed } from 'quill/blots/block';
+import { ColorAttributor } from 'quill/formats/color';
 
 /*
  * The formats the composer's toolbar speaks, registered once with Quill. The body is read by
@@ -26,8 +27,9 @@ export const STYLE_FORMATS: readonly Style[] = [
   block('marginBottom', 'margin-bottom'),
   inline('fontFamily', 'font-family'),
   inline('fontSize', 'font-size'),
-  inline('color', 'color'),
-  inline('backgroundColor', 'background-color'),
+  // the browser hands colours back as rgb(); these read them as the #rrggbb the toolbar compares
+  new ColorAttributor('color', 'color', { scope: Scope.INLINE }),
+  new ColorAttributor('backgroundColor', 'background-color', { scope: Scope.INLINE }),
   block('align', 'text-align', ['right', 'center', 'justify', 'left']),
   block('direction', 'direction', ['rtl']),
 ];
