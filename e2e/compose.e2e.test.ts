@@ -61,35 +61,54 @@ interface Received {
   yhdwmc: string;
 }
 
-/** The first page of the user's received records, through the app's own net-disk service. */
-async function receivedRecords(page: Page): Promise<Received[]> {
-  return page.evaluate(async () => {
+/** The first page of the user's received (or sent) records, through the app's own net-disk service. */
+async function receivedRecords(page: Page, list: 'sendYjs' | 'sendYfs' = 'sendYjs'): Promise<Received[]> {
+  return page.evaluate(async (operation) => {
     type Provides = Record<string | symbol, unknown>;
     type Host = { __vue_app__?: { _context: { provides: Provides } } };
-    type Nd = { sendYjs(page: number, limit: number): Promise<{ ok: boolean; value?: unknown[] }> };
+    type Nd = Record<'sendYjs' | 'sendYfs', (page: number, limit: number) => Promise<{ ok: boolean; value?: unknown[] }>>;
     const provides = (document.querySelector('#app') as Host | null)?.__vue_app__?._context.provides ?? {};
     for (const key of [...Object.getOwnPropertySymbols(provides), ...Object.keys(provides)]) {
       const value = provides[key] as { request?: { ND?: Nd }; store?: unknown } | undefined;
       const nd = value?.request?.ND;
       if (nd && value.store) {
-        const answer = await nd.sendYjs(1, 15);
+        const answer = await nd[operation](1, 15);
         return (answer.ok ? answer.value : []) as Received[];
       }
     }
     throw new Error('no AppContext among the provided values');
-  });
+  }, list);
 }
 
+/** The file names of a record, through the app's own net-disk service. */
+async function attachmentsOf(page: Page, jlid: string): Promise<string[]> {
+  return page.evaluate(async (id) => {
+    type Provides = Record<string | symbol, unknown>;
+    type Host = { __vue_app__?: { _context: { provides: Provides } } };
+    type Nd = { getWjwlInfo(wlid: string): Promise<{ ok: boolean; value?: { fileList: Array<{ filename: string }> } }> };
+    const provides = (document.querySelector('#app') as Host | null)?.__vue_app__?._context.provides ?? {};
+    for (const key of [...Object.getOwnPropertySymbols(provides), ...Object.keys(provides)]) {
+      const value = provides[key] as { request?: { ND?: Nd }; store?: unknown } | undefined;
+      const nd = value?.request?.ND;
+      if (nd && value.store) {
+        const answer = await nd.getWjwlInfo(id);
+        return answer.ok && answer.value ? answer.value.fileList.map((f) => f.filename) : [];
+      }
+    }
+    throw new Error('no AppContext among the provided values');
+  }, jlid);
+}
+
+/** Picks 王芳 and 李娜 in the organisation tree of the member picker. */
 async function pickInTree(phone: Phone): Promise<void> {
   const { page } = phone;
   await shown(page, 'compose-add-recipient').tap();
   await expect.poll(() => pathOf(page), { timeout: WAIT_MS }).toBe(PICKER);
   await settled(page);
-  const myTree = visible(page, '.mails-tree--my');
-  await expand(myTree, 11);
-  await treeRow(myTree, userId('wangfang')).getByRole('checkbox').tap();
   const orgTree = visible(page, '.mails-tree--org');
-  await expand(orgTree, 1, 12);
+  await expand(orgTree, 1, 11);
+  await treeRow(orgTree, userId('wangfang')).getByRole('checkbox').tap();
+  await expand(orgTree, 12);
   await treeRow(orgTree, userId('lina')).getByRole('checkbox').tap();
   await shown(page, 'picker-confirm').tap();
   await expect.poll(() => pathOf(page), { timeout: WAIT_MS }).toBe(COMPOSE);
@@ -187,12 +206,17 @@ describe('a circulation record from composing to the reply', () => {
     await screenshot(page, 'compose-new-filled');
 
     // "发送" twice in a row sends once
+    let sends = 0;
+    page.on('request', (r) => {
+      if (r.url().includes('/office/sendLocalFile')) sends++;
+    });
     await page.locator('ion-header button[aria-label="发送"]').filter({ visible: true }).evaluate((b) => {
       (b as HTMLButtonElement).click();
       (b as HTMLButtonElement).click();
     });
     await expectToast(page, '发送成功');
     await expect.poll(() => pathOf(page), { timeout: WAIT_MS }).toBe(HOME_PATH);
+    expect(sends).toBe(1);
     expect(phones.zhang.errors).toEqual([]);
   });
 
@@ -264,5 +288,17 @@ describe('a circulation record from composing to the reply', () => {
     await expect.poll(() => attachmentNames(page), { timeout: WAIT_MS }).toEqual(['预算表.csv', '补充说明.txt']);
     await page.locator('ion-toast').first().waitFor({ state: 'detached', timeout: WAIT_MS });
     await screenshot(page, 'compose-forward');
+
+    // sent on to 王芳, the forwarded file goes along with the new one
+    await pickInTree(phones.lina);
+    await visible(page, '[data-testid="compose-recipient"]').filter({ hasText: '李娜' }).getByTestId('compose-recipient-remove').tap();
+    expect(await recipientNames(page)).toEqual(['王芳']);
+    await send(page);
+    await expectToast(page, '发送成功');
+    await expect.poll(() => pathOf(page), { timeout: WAIT_MS }).toBe(HOME_PATH);
+    const forwardedRecord = (await receivedRecords(page, 'sendYfs')).find((r) => r.theme === SUBJECT);
+    if (!forwardedRecord) throw new Error('forward not sent');
+    const files = await attachmentsOf(page, forwardedRecord.wjwl_jlid);
+    expect(files.sort()).toEqual(['补充说明.txt', '预算表.csv'].sort());
   });
 });

@@ -80,6 +80,9 @@ export function useCompose(): Compose {
   const uploads = shallowRef<readonly PendingUpload[]>([]);
   const sending = ref(false);
   const controllers = new Set<AbortController>();
+  // attachments of the forwarded record: they belong to a record already sent, so they are not
+  // deleted when dropped, and those still listed are named on sending to go along
+  const forwarded = new Set<CirculationAttachment>();
   let uploadKey = 0;
   // uploads run one after another, in the order their files were picked
   let queue: Promise<void> = Promise.resolve();
@@ -147,7 +150,10 @@ export function useCompose(): Compose {
     try {
       const answer = await nd.getForwardInfo(jlid);
       // the forwarded files come first, before anything uploaded meanwhile
-      if (answer.ok) attachments.value = [...answer.value.fileList, ...attachments.value];
+      if (answer.ok) {
+        for (const a of answer.value.fileList) forwarded.add(a);
+        attachments.value = [...answer.value.fileList, ...attachments.value];
+      }
       else logError('转发记录的附件读取失败', answer.msg);
     } finally {
       feedback.hideLoading();
@@ -167,7 +173,8 @@ export function useCompose(): Compose {
     feedback.showLoading(LOADING);
     let answer;
     try {
-      answer = await nd.sendLocalFile(recordId, body.value, json, subject.value);
+      const carried = attachments.value.filter((a) => forwarded.has(a)).map((a) => String(a.id));
+      answer = await nd.sendLocalFile(recordId, body.value, json, subject.value, carried.join(','));
     } finally {
       feedback.hideLoading();
     }
@@ -215,6 +222,7 @@ export function useCompose(): Compose {
     uploadAttachment,
     removeAttachment(attachment) {
       attachments.value = attachments.value.filter((a) => a !== attachment);
+      if (forwarded.has(attachment)) return;
       void nd.deleteWjwlFile(attachment.id).then((answer) => {
         if (!answer.ok) logError('文件往来附件删除未成功', attachment.id, answer.msg);
       });
