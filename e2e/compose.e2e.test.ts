@@ -272,6 +272,44 @@ describe('a circulation record from composing to the reply', () => {
     expect(phones.lina.errors).toEqual([]);
   });
 
+  it('writes every format button as the inline style or tag recipients render', async () => {
+    const { page } = phones.lina;
+    await openComposer(page, 'type=new');
+    const body = editor(page);
+    const html = (): Promise<string> => body.innerHTML();
+    const cases: Array<[label: string, written: RegExp]> = [
+      ['斜体', /<em>格式<\/em>/],
+      ['下划线', /<u>/],
+      ['删除线', /<s>/],
+      ['居中', /<p style="text-align: center;">/],
+      ['行距', /line-height: 2;/],
+      ['字间距', /letter-spacing: 2em;/],
+      ['段前距', /margin-top: 20px;/],
+      ['段后距', /margin-bottom: 20px;/],
+      ['字体', /font-family: Pacifico;/],
+      ['字号', /font-size: 24px;/],
+      ['背景颜色', /background-color: rgb\(0, 255, 0\);/],
+      ['从右向左', /direction: rtl;/],
+    ];
+    await body.tap();
+    await page.keyboard.type('格式');
+    await page.keyboard.press('Control+A');
+    for (const [label, written] of cases) {
+      await toolbarButton(page, label).tap();
+      await expect.poll(html, { message: label }).toMatch(written);
+      await expect.poll(() => toolbarButton(page, label).getAttribute('aria-pressed'), { message: label }).toBe('true');
+    }
+    // the shipped font file is what draws the Pacifico text
+    await expect.poll(() => page.evaluate(() => document.fonts.check('16px Pacifico'))).toBe(true);
+    await screenshot(page, 'compose-formats');
+
+    // a second tap takes a format off again; clearing formats takes them all off
+    await toolbarButton(page, '斜体').tap();
+    await expect.poll(html).not.toMatch(/<em>/);
+    await toolbarButton(page, '清除格式').tap();
+    await expect.poll(html).toBe('<p>格式</p>');
+  });
+
   it('forwards a record with its attachments listed first', async () => {
     const { page } = phones.lina;
     const record = (await receivedRecords(page)).find((r) => r.theme === SUBJECT);
