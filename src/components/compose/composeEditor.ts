@@ -1,4 +1,5 @@
 import Quill from 'quill';
+import { plainSpaces } from './composeModel';
 import type { EditorFormats } from './composeToolbar';
 import { registerComposeFormats, STYLE_FORMATS } from './quillFormats';
 
@@ -15,14 +16,6 @@ export interface ComposeEditorEvents {
   onInput(html: string): void;
   /** the formats at the cursor changed */
   onStatus(formats: EditorFormats): void;
-}
-
-/*
- * Quill 2.0 writes every space of its semantic HTML as &nbsp;, which would keep a line of Latin
- * words from ever wrapping. A lone one goes back to a plain space; runs keep their width.
- */
-export function plainSpaces(html: string): string {
-  return html.replace(/(?<!&nbsp;)&nbsp;(?!&nbsp;)/g, ' ');
 }
 
 export class ComposeEditor {

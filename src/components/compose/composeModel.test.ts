@@ -5,6 +5,7 @@ import {
   isRemovable,
   mergeRecipients,
   newRecordId,
+  plainSpaces,
   openingOf,
   readAttachmentUpload,
   recipientsJson,
@@ -128,5 +129,16 @@ describe('the date button', () => {
     [new Date(2024, 0, 1, 0, 0), '2024/1/1'],
   ])('writes %s as %s', (date, text) => {
     expect(dateText(date)).toBe(text);
+  });
+});
+
+describe('the body HTML', () => {
+  it.each([
+    ['<p>Quarterly&nbsp;budget&nbsp;review</p>', '<p>Quarterly budget review</p>'],
+    ['<p>a&nbsp;&nbsp;&nbsp;b</p>', '<p>a&nbsp;&nbsp;&nbsp;b</p>'],
+    ['<p>&nbsp;</p>', '<p> </p>'],
+    ['<p>预算</p>', '<p>预算</p>'],
+  ])('lets %s wrap as %s', (html, expected) => {
+    expect(plainSpaces(html)).toBe(expected);
   });
 });

@@ -123,3 +123,11 @@ export function readAttachmentUpload(body: string): AttachmentUploadReading {
 export function dateText(now: Date): string {
   return `${now.getFullYear()}/${now.getMonth() + 1}/${now.getDate()}`;
 }
+
+/*
+ * Quill 2.0 writes every space of its semantic HTML as &nbsp;, which would keep a line of Latin
+ * words from ever wrapping. A lone one goes back to a plain space; runs keep their width.
+ */
+export function plainSpaces(html: string): string {
+  return html.replace(/(?<!&nbsp;)&nbsp;(?!&nbsp;)/g, ' ');
+}
