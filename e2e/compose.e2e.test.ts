@@ -149,9 +149,25 @@ describe('a circulation record from composing to the reply', () => {
     await visible(page, '[data-testid="compose-upload-row"] button[aria-label="移除失败的附件.txt"]').tap();
     expect(await shown(page, 'compose-upload-row').count()).toBe(0);
 
+    // while an attachment is on its way its row shows the progress, and the send waits for it
+    let release = (): void => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route(
+      '**/office/wjwlupload.mvc*',
+      async (route) => {
+        await held;
+        await route.continue();
+      },
+      { times: 1 },
+    );
     chooser = page.waitForEvent('filechooser');
     await shown(page, 'compose-upload').tap();
     await (await chooser).setFiles({ name: '预算表.csv', mimeType: 'text/csv', buffer: Buffer.from('项目,金额\n服务器,120000\n'.repeat(2000)) });
+    await shown(page, 'compose-upload-row').getByRole('progressbar').waitFor();
+    await send(page);
+    await expectToast(page, '附件上传中，请稍候');
+    await screenshot(page, 'compose-uploading');
+    release();
     await expectToast(page, '上传成功');
     await expect.poll(() => attachmentNames(page), { timeout: WAIT_MS }).toEqual(['预算表.csv']);
 

@@ -163,7 +163,7 @@ export function useCompose(): Compose {
   async function send(): Promise<void> {
     // one send per record: a second tap while the first is on its way does nothing
     if (sending.value) return;
-    const check = checkSend(subject.value, recipients.value);
+    const check = checkSend(subject.value, recipients.value, uploads.value.filter((u) => !u.failed).length);
     if (!check.ok) {
       toast(check.text);
       return;

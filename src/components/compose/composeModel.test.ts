@@ -72,6 +72,11 @@ describe('recipients', () => {
   ] as const)('checks subject %j with %j recipients', (subject, recipients, expected) => {
     expect(checkSend(subject, recipients)).toEqual(expected);
   });
+
+  it('holds the send back while an attachment is still uploading', () => {
+    expect(checkSend('主题', [person('1', 'a')], 1)).toEqual({ ok: false, text: '附件上传中，请稍候' });
+    expect(checkSend('', [], 1)).toEqual({ ok: false, text: '请填写完成表单信息' });
+  });
 });
 
 describe('the attachment upload answer', () => {

@@ -13,6 +13,7 @@ export const REPLY_PREFIX = '回复:';
 export const MISSING_SUBJECT_TEXT = '请填写完成表单信息';
 export const MISSING_RECIPIENTS_TEXT = '请选择人员';
 export const UPLOAD_FAILED_TEXT = '上传失败';
+export const STILL_UPLOADING_TEXT = '附件上传中，请稍候';
 
 /** A fresh record id: a version-4 UUID as 32 lowercase hexadecimal digits. */
 export function newRecordId(uuid: () => string = () => crypto.randomUUID()): string {
@@ -81,10 +82,15 @@ export function recipientsJson(recipients: readonly CirculationRecipient[]): str
 
 export type SendCheck = { ok: true } | { ok: false; text: string };
 
-/** A subject and at least one recipient; the body may be empty. */
-export function checkSend(subject: string, recipients: readonly unknown[]): SendCheck {
+/**
+ * A subject and at least one recipient; the body may be empty. An attachment still on its way
+ * holds the send back: the server takes no attachment for a record already sent, so it would be
+ * lost after the screen has closed.
+ */
+export function checkSend(subject: string, recipients: readonly unknown[], uploading = 0): SendCheck {
   if (subject.trim() === '') return { ok: false, text: MISSING_SUBJECT_TEXT };
   if (recipients.length === 0) return { ok: false, text: MISSING_RECIPIENTS_TEXT };
+  if (uploading > 0) return { ok: false, text: STILL_UPLOADING_TEXT };
   return { ok: true };
 }
 
