@@ -136,6 +136,35 @@ describe('forwarding', () => {
     expect((await a.form('/office/deleteWjwlFile', { fileid: up.body.data.id })).body.flag).toBe(false);
     expect((await b.form('/office/getWjwlInfo', { wlid: jlid })).body.fileList).toHaveLength(1);
   });
+
+  it('carries the forwarded attachments the composer kept, and only those the forwarder may see', async () => {
+    const original = recordId();
+    const kept = (await attach(a, original, '合同.pdf', 'pdf')).body.data.id as string;
+    await attach(a, original, '草稿.txt', 'txt');
+    await send(a, original, [102]);
+    const hidden = recordId();
+    const secret = (await attach(a, hidden, '别人的.txt', 'x')).body.data.id as string;
+    await send(a, hidden, [103]);
+
+    const forward = recordId();
+    const added = (await attach(b, forward, '补充.txt', 'more')).body.data.id as string;
+    // 草稿.txt, the attachment the composer dropped, is not named
+    const res = await b.form('/office/sendLocalFile', {
+      wjwl_jlid: forward,
+      content: '<p>转给你</p>',
+      jsryJsonStr: recipients(103),
+      theme: '合同',
+      fileids: [kept, secret, 'nonsense', kept].join(','),
+    });
+    expect(res.body.flag).toBe(true);
+    const files = (await c.form('/office/getWjwlInfo', { wlid: forward })).body.fileList as Row[];
+    expect(files.map((f: Row) => f.filename)).toEqual(['补充.txt', '合同.pdf']);
+    expect(files.map((f: Row) => f.id)).not.toContain(kept);
+    expect(files.map((f: Row) => f.id)).toContain(added);
+    // the forwarded copy downloads for the new recipient
+    const copy = files.find((f: Row) => f.filename === '合同.pdf');
+    expect((await c.download(`/office/senddownloads.mvc?ids=${copy.id}`)).status).toBe(200);
+  });
 });
 
 describe('paging and deleting', () => {
