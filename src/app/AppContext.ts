@@ -23,6 +23,7 @@ import { StoreHelper } from '../services/storeHelper';
 import { TokenStore } from '../services/TokenStore';
 import { ToolsService } from '../services/ToolsService';
 import { onTelephoneMessage, type CallContext } from '../services/telephone';
+import { nextConnectionState } from '../store/connection';
 import { currentUser } from '../store/state';
 import { MessageDb } from '../store/messageDb';
 import { StateStore } from '../store/StateStore';
@@ -183,6 +184,7 @@ export class AppContext {
       handlers,
       context: this.handlerContext,
       socketOptions: this.options.socketOptions,
+      onConnection: (event) => store.commit('setConnection', nextConnectionState(store.raw.connection, event)),
     });
     // the socket tries again once the dialog is closed; the first attempt checks the network
     // only after this listener is in place (the check is asynchronous)

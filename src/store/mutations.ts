@@ -2,6 +2,7 @@ import { toRaw } from 'vue';
 import type { ChatItem } from '../common/ChatItem';
 import { idsEqual, sameChat, sumUnread, toCount } from '../common/ChatItem';
 import type { Id, MessageRecord } from '../common/types';
+import type { ConnectionState } from './connection';
 import type { CirculationRecipient, DeptEntry, GroupListEntry, GroupMemberRecord, GroupRecord, State, SysInfo, UserRecord } from './state';
 
 /** Payload of every mutation, by name. */
@@ -10,6 +11,7 @@ export interface MutationPayloads {
   setSysInfo: SysInfo;
   setLoginStatus: boolean;
   setAppStatus: boolean;
+  setConnection: ConnectionState;
   setUser: UserRecord;
   setRootDept: readonly DeptEntry[];
   setMyDept: readonly DeptEntry[];
@@ -67,6 +69,7 @@ export const mutations: MutationTable = {
   setSysInfo: (s, v) => (s.sysInfo = rawRecord(v)),
   setLoginStatus: (s, v) => (s.hasLogin = v),
   setAppStatus: (s, v) => (s.isAppShow = v),
+  setConnection: (s, v) => (s.connection = v),
   setUser: (s, v) => (s.user = rawRecord(v)),
   setRootDept: (s, v) => (s.rootDept = rawList(v)),
   setMyDept: (s, v) => (s.myDept = rawList(v)),
