@@ -187,8 +187,14 @@ export class AppContext {
       onConnection: (event) => store.commit('setConnection', nextConnectionState(store.raw.connection, event)),
     });
     // the socket tries again once the dialog is closed; the first attempt checks the network
-    // only after this listener is in place (the check is asynchronous)
+    // only after this listener is in place (the check is asynchronous). Once per spell without
+    // network: the list's title says 未连接 meanwhile, and a dialog at every attempt would keep
+    // an offline start from showing anything but itself.
+    let told = false;
+    client.connection.addListener('open', () => (told = false));
     client.connection.addListener('noNetwork', async (at) => {
+      if (told) return;
+      told = true;
       await platform.feedback.confirm(NO_NETWORK_TITLE, noNetworkText(at), { showCancel: false });
     });
     return client;
