@@ -10,7 +10,7 @@ import { createWebPlatform } from '../platform/web';
 import { DEPLOYMENT_COPY, moveLoginName } from '../services/TokenStore';
 import { AppContext } from './AppContext';
 import { startServiceWorker } from './serviceWorker';
-import { registerLaunchHooks, startSession } from './startup';
+import { markServersUnreachable, registerLaunchHooks, startSession } from './startup';
 import { webPresenters } from './webPresenters';
 
 /** The browser build: the web platform with the app's own screens, the app context, the first screen. */
@@ -37,13 +37,15 @@ export async function startWebApp(): Promise<void> {
   // is read before anything talks to a server.
   await Promise.all([platform.keyValue.load(), platform.credentials.load()]);
   await moveLoginName(platform.credentials, platform.keyValue).catch((e: unknown) => logError('登录名迁移失败', e));
-  if (!(await readDeployment(platform))) {
+  const deployment = await readDeployment(platform);
+  if (deployment === 'none') {
     document.body.textContent = '无法读取部署配置（deployment.json），请联系管理员';
     return;
   }
 
   const context = new AppContext(platform);
   provideApp(app, context);
+  if (deployment === 'saved') markServersUnreachable(context);
   registerLaunchHooks(context);
   log('app context ready');
 
@@ -55,30 +57,30 @@ export async function startWebApp(): Promise<void> {
 }
 
 /**
- * The deployment record from its server, or with no server in reach the copy kept from the last
- * read, so the app opens offline. The copy carries the message key: it lives in the protected
+ * The deployment record from its server ('served'), or with no server in reach the copy kept from the last
+ * read ('saved'), so the app opens offline. The copy carries the message key: it lives in the protected
  * credential store only, never in the worker's cache.
  */
-async function readDeployment(platform: Platform): Promise<boolean> {
+async function readDeployment(platform: Platform): Promise<'served' | 'saved' | 'none'> {
   try {
     const cfg = await loadAppConfig(platform.http);
     const text = JSON.stringify(deploymentRecord(cfg));
     if (platform.credentials.get(DEPLOYMENT_COPY) !== text) {
       platform.credentials.set(DEPLOYMENT_COPY, text).catch((e: unknown) => logError('部署配置保存失败', e instanceof Error ? e.message : String(e)));
     }
-    return true;
+    return 'served';
   } catch (e) {
     logError('deployment.json could not be read', e instanceof Error ? e.message : String(e));
   }
   const saved = platform.credentials.get(DEPLOYMENT_COPY);
-  if (saved === undefined) return false;
+  if (saved === undefined) return 'none';
   try {
     installAppConfig(parseAppConfig(JSON.parse(saved)));
     log('离线启动：使用上次读取的部署配置');
-    return true;
+    return 'saved';
   } catch (e) {
     logError('保存的部署配置无法使用', e instanceof Error ? e.name : String(e));
-    return false;
+    return 'none';
   }
 }
 

@@ -1,4 +1,5 @@
 import { log, logError } from '../common/log';
+import { baseUrl } from '../config/addresses';
 import { routePath } from '../config/routes';
 import { LOGIN_NAME, PASSWORD } from '../services/TokenStore';
 import type { AppContext } from './AppContext';
@@ -96,7 +97,18 @@ export function startupLogin(ctx: AppContext): Promise<void> {
   return run;
 }
 
-async function offline(ctx: AppContext): Promise<boolean> {
+const unreachableAtStart = new WeakSet<AppContext>();
+
+/**
+ * The app could not reach its servers at launch (it runs on the deployment record kept from
+ * before). A phone on a network without internet reports itself online: this counts as offline.
+ */
+export function markServersUnreachable(ctx: AppContext): void {
+  unreachableAtStart.add(ctx);
+}
+
+async function offline(ctx: AppContext, countStart = true): Promise<boolean> {
+  if (countStart && unreachableAtStart.has(ctx)) return true;
   try {
     const status = await ctx.platform.network.getStatus();
     return !status.connected || status.connectionType === 'none';
@@ -113,11 +125,15 @@ async function offline(ctx: AppContext): Promise<boolean> {
  */
 async function resumedOffline(ctx: AppContext, name: string, password: string): Promise<boolean> {
   if (!(await offline(ctx))) return false;
+  log('启动时没有网络');
   if (!(await ctx.request.session.resumeOffline(name))) return false;
   log('离线启动：显示本机保存的会话，联网后登录');
-  const stop = ctx.platform.network.onChange((status) => {
-    if (!status.connected || status.connectionType === 'none') return;
+  let signingIn = false;
+  const signIn = () => {
+    if (signingIn) return;
+    signingIn = true;
     stop();
+    clearInterval(retry);
     // signed out meanwhile: the returning network must not sign the user in again
     if (!ctx.store.state.hasLogin) return;
     void (async () => {
@@ -132,6 +148,24 @@ async function resumedOffline(ctx: AppContext, name: string, password: string): 
         await ctx.signOut();
       }
     })();
+  };
+  const stop = ctx.platform.network.onChange((status) => {
+    if (status.connected && status.connectionType !== 'none') signIn();
   });
+  // the servers may come back without the device's network ever changing: look now and then
+  const retry = setInterval(() => {
+    void reachable(ctx).then((yes) => {
+      if (yes) signIn();
+    });
+  }, SERVER_RETRY_MS);
   return true;
+}
+
+const SERVER_RETRY_MS = 5000;
+
+/** The IM server answers at all (any status): it is in reach again. */
+async function reachable(ctx: AppContext): Promise<boolean> {
+  if (await offline(ctx, false)) return false;
+  const outcome = await ctx.platform.http.request({ method: 'GET', url: baseUrl().IM + '/', headers: {}, timeoutMs: SERVER_RETRY_MS });
+  return outcome.ok;
 }

@@ -164,7 +164,10 @@ export class LoginSession {
    * False when nothing usable is remembered for this login name.
    */
   async resumeOffline(loginname: string): Promise<boolean> {
-    if (this.deps.kvGet('username') !== loginname) return false;
+    if (this.deps.kvGet('username') !== loginname) {
+      log('离线启动：记住的登录名已改变');
+      return false;
+    }
     const saved = this.deps.kvGet(LOGIN_USER);
     let user: unknown;
     try {
@@ -174,7 +177,10 @@ export class LoginSession {
       logError('保存的用户记录无法读取', errorText(e));
       return false;
     }
-    if (!isRecord(user) || !isId(user.id)) return false;
+    if (!isRecord(user) || !isId(user.id)) {
+      log('离线启动：没有保存的用户记录');
+      return false;
+    }
     const record = user as unknown as UserRecord;
     const { session } = this.deps;
     session.setUser(record);
