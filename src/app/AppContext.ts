@@ -24,6 +24,7 @@ import { StoreHelper } from '../services/storeHelper';
 import { TokenStore } from '../services/TokenStore';
 import { ToolsService } from '../services/ToolsService';
 import { onTelephoneMessage, type CallContext } from '../services/telephone';
+import { nextConnectionState } from '../store/connection';
 import { currentUser } from '../store/state';
 import { MessageDb } from '../store/messageDb';
 import { StateStore } from '../store/StateStore';
@@ -185,10 +186,17 @@ export class AppContext {
       handlers,
       context: this.handlerContext,
       socketOptions: this.options.socketOptions,
+      onConnection: (event) => store.commit('setConnection', nextConnectionState(store.raw.connection, event)),
     });
     // the socket tries again once the dialog is closed; the first attempt checks the network
-    // only after this listener is in place (the check is asynchronous)
+    // only after this listener is in place (the check is asynchronous). Once per spell without
+    // network: the list's title says 未连接 meanwhile, and a dialog at every attempt would keep
+    // an offline start from showing anything but itself.
+    let told = false;
+    client.connection.addListener('open', () => (told = false));
     client.connection.addListener('noNetwork', async (at) => {
+      if (told) return;
+      told = true;
       await platform.feedback.confirm(NO_NETWORK_TITLE, noNetworkText(at), { showCancel: false });
     });
     return client;

@@ -3,6 +3,7 @@ import type { ChatItem } from '../common/ChatItem';
 import { idsEqual, sameChat, sumUnread, toCount } from '../common/ChatItem';
 import type { Id, MessageRecord } from '../common/types';
 import type { ChatDraft } from '../services/drafts';
+import type { ConnectionState } from './connection';
 import type { CirculationRecipient, DeptEntry, GroupListEntry, GroupMemberRecord, GroupRecord, State, SysInfo, UserRecord } from './state';
 
 /** Payload of every mutation, by name. */
@@ -11,6 +12,7 @@ export interface MutationPayloads {
   setSysInfo: SysInfo;
   setLoginStatus: boolean;
   setAppStatus: boolean;
+  setConnection: ConnectionState;
   setUser: UserRecord;
   setRootDept: readonly DeptEntry[];
   setMyDept: readonly DeptEntry[];
@@ -69,6 +71,7 @@ export const mutations: MutationTable = {
   setSysInfo: (s, v) => (s.sysInfo = rawRecord(v)),
   setLoginStatus: (s, v) => (s.hasLogin = v),
   setAppStatus: (s, v) => (s.isAppShow = v),
+  setConnection: (s, v) => (s.connection = v),
   setUser: (s, v) => (s.user = rawRecord(v)),
   setRootDept: (s, v) => (s.rootDept = rawList(v)),
   setMyDept: (s, v) => (s.myDept = rawList(v)),

@@ -2,6 +2,7 @@ import type { ChatItem, NoChat } from '../common/ChatItem';
 import type { CirculationRecipient, DeptEntry, GroupListEntry, GroupMemberRecord, GroupRecord, NoUser, SysInfo, UserRecord } from '../common/session';
 import type { MessageRecord } from '../common/types';
 import type { ChatDraft } from '../services/drafts';
+import type { ConnectionState } from './connection';
 
 export type { CirculationRecipient, DeptEntry, GroupListEntry, GroupMemberRecord, GroupRecord, LooseRecord, NoUser, SysInfo, UserRecord } from '../common/session';
 export { chatListKey, currentUser } from '../common/session';
@@ -30,6 +31,8 @@ export interface State {
   /** the app is in the foreground */
   isAppShow: boolean;
   hasLogin: boolean;
+  /** the chat socket as the list's title and the chat's bar show it */
+  connection: ConnectionState;
   sysInfo: SysInfo;
   /** the persons the member picker handed back to the circulation composer */
   addPersons: readonly CirculationRecipient[];
@@ -53,6 +56,7 @@ export function initialState(): State {
     callStatu: false,
     isAppShow: true,
     hasLogin: false,
+    connection: 'connecting',
     sysInfo: {},
     addPersons: [],
     drafts: [],

@@ -2,6 +2,7 @@ import type { ChatItem } from '../../common/ChatItem';
 import { encryptContent } from '../../common/crypto';
 import { log, logError } from '../../common/log';
 import type { AppConfig } from '../../config/AppConfig';
+import type { ConnectionEvent } from '../../store/connection';
 import { commandNameOf, formatCommand, type CommandName } from './command';
 import { decodeFrame, frameText, toFrameBytes, zipMarker } from './frameCodec';
 import { KeyedQueue } from '../../platform/keyedQueue';
@@ -51,6 +52,8 @@ export interface SocketClientDeps<Ctx> {
   context: Ctx;
   /** changes to the connection's timing (tests); `debug` and `heartbeatContent` are fixed */
   socketOptions?: UniWebSocketOptions;
+  /** told of every step of the connection: attempts, opens, the end of each offline merge, the network */
+  onConnection?: (event: ConnectionEvent) => void;
 }
 
 const HEARTBEAT_FRAME = '00001null';
@@ -93,9 +96,22 @@ export class SocketClient<Ctx> {
       heartbeatContent: toFrameBytes(HEARTBEAT_FRAME),
       automaticOpen: true,
     });
-    this.connection.addListener('open', () => this.queue.gate(() => this.opened()));
+    const tell = deps.onConnection ?? (() => undefined);
+    this.connection.addListener('open', () => {
+      tell({ kind: 'open' });
+      this.queue.gate(async () => {
+        await this.opened();
+        tell({ kind: 'merged' });
+      });
+    });
     this.connection.addListener('message', (data) => this.received(data));
+    this.connection.addListener('connecting', () => tell({ kind: 'connecting' }));
+    this.connection.addListener('close', () => tell({ kind: 'connecting' }));
+    this.connection.addListener('noNetwork', () => tell({ kind: 'network', up: false }));
+    this.stopNetworkWatch = deps.ports.network.onChange((status) => tell({ kind: 'network', up: status.connected && status.connectionType !== 'none' }));
   }
+
+  private readonly stopNetworkWatch: () => void;
 
   /** ws_protocol://ip:port?wx=1&<sessionName>=<token>, plus "&tiows_reconnect=true" for a reconnection. */
   async address(isReconnect: boolean): Promise<string> {
@@ -124,6 +140,7 @@ export class SocketClient<Ctx> {
 
   /** Closes for good. */
   close(): void {
+    this.stopNetworkWatch();
     this.connection.close();
   }
 
