@@ -2,6 +2,7 @@ import type { GroupMemberRecord, GroupRecord } from '../common/session';
 import type { FriendMessage, GroupMessage, Id, MessageRecord } from '../common/types';
 import type { HistoryRecord, PersonRecord } from '../network/http/services/IMService';
 import type { Result } from '../network/http/services/result';
+import type { ChatHistory } from '../services/SqliteService/chatHistory';
 
 /** The message database operations the store uses (SqliteService). Reads never reject. */
 export interface StoreMessageDb {
@@ -13,6 +14,9 @@ export interface StoreMessageDb {
   insertGroupMsgs(list: GroupMessage[]): Promise<unknown>;
   /** stores soon; never waited for */
   insertMessage(m: MessageRecord): void;
+  /** how far the chat's history is known to be complete (MessageDb) */
+  getChatHistory(group: boolean, chat: Id): Promise<ChatHistory | undefined>;
+  setChatHistory(group: boolean, chat: Id, history: ChatHistory): Promise<void>;
 }
 
 /** The IM server lookups the store's actions make (IMService). They never reject. */

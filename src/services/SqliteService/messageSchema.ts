@@ -18,6 +18,7 @@ import type { Schema } from './UniSqlite';
 
 export const FRIEND_TABLE = 'friend_msg';
 export const GROUP_TABLE = 'group_msg';
+export const HISTORY_TABLE = 'chat_history';
 
 const FRIEND_TABLE_SQL = `CREATE TABLE IF NOT EXISTS friend_msg (
   id INTEGER PRIMARY KEY AUTOINCREMENT NOT NULL,
@@ -58,6 +59,19 @@ const GROUP_TABLE_SQL = `CREATE TABLE IF NOT EXISTS group_msg (
 )`;
 
 /*
+ * One row per owner and chat: every message of the chat with an id from `oldest` up to `newest`
+ * is stored (`oldest` '0': from the chat's very first message). Ids as texts, like `mid`.
+ */
+const HISTORY_TABLE_SQL = `CREATE TABLE IF NOT EXISTS chat_history (
+  owner INT (11) NOT NULL,
+  grp BOOLEAN NOT NULL,
+  chat VARCHAR (19) NOT NULL,
+  newest VARCHAR (19) NOT NULL,
+  oldest VARCHAR (19) NOT NULL,
+  PRIMARY KEY (owner, grp, chat)
+)`;
+
+/*
  * Version 1: the two tables plus the indexes that the chat page, the newest-message lookup and
  * the duplicate check need. Files from before version 1 have the tables without indexes.
  * A new version appends a step here and brings `create` up to date with it.
@@ -87,13 +101,22 @@ const V2: SqlStatement[] = [
   ...ORDER_INDEXES,
 ];
 
+/*
+ * Version 4: how far each chat's history is known to be complete on this phone (chatHistory.ts).
+ * Version 3 is the outbox's step; the chats keep no record before version 4, which the merge
+ * reads as "never merged" and the timeline as "nothing verified".
+ */
+const V4: SqlStatement[] = [{ sql: HISTORY_TABLE_SQL }];
+
 export const MESSAGE_SCHEMA: Schema = {
   tables: [FRIEND_TABLE, GROUP_TABLE],
-  version: 2,
-  create: [...TABLES_V1, ...V2],
+  version: 4,
+  create: [...TABLES_V1, ...V2, ...V4],
   steps: [
     { version: 1, statements: TABLES_V1 },
     { version: 2, statements: V2 },
+    { version: 3, statements: [] },
+    { version: 4, statements: V4 },
   ],
 };
 
