@@ -1,7 +1,7 @@
 import { nextTick, reactive, watch, type Ref } from 'vue';
 import { logError } from '../../common/log';
-import type { MessageRecord } from '../../common/types';
-import { ScrollKeeper, TimelinePager, type LoadStatus, type ScrollMove } from './timelinePaging';
+import type { Id, MessageRecord } from '../../common/types';
+import { ScrollKeeper, TimelinePager, type LoadStatus, type OlderPage, type ScrollMove } from './timelinePaging';
 
 /*
  * The timeline's scrolling: older pages on scrolling to the top, and the view kept in place (or
@@ -13,7 +13,8 @@ import { ScrollKeeper, TimelinePager, type LoadStatus, type ScrollMove } from '.
 export interface ChatTimelineDeps {
   list(): readonly MessageRecord[];
   setList(list: readonly MessageRecord[]): void;
-  loadPage(offset: number): Promise<readonly MessageRecord[]>;
+  /** the page older than `before`, the oldest shown message ('' when none is) */
+  loadPage(offset: number, before: Id | ''): Promise<readonly MessageRecord[] | OlderPage<MessageRecord>>;
   /** ion-content's element */
   content: Ref<HTMLIonContentElement | null | undefined>;
 }
