@@ -17,6 +17,8 @@ export interface StoreMessageDb {
   /** how far the chat's history is known to be complete (MessageDb) */
   getChatHistory(group: boolean, chat: Id): Promise<ChatHistory | undefined>;
   setChatHistory(group: boolean, chat: Id, history: ChatHistory): Promise<void>;
+  /** the id of the chat's oldest stored message */
+  getOldestMid(group: boolean, chat: Id): Promise<bigint | undefined>;
 }
 
 /** The IM server lookups the store's actions make (IMService). They never reject. */

@@ -200,6 +200,11 @@ export class MessageDb {
     return this.sqlite.getChatHistory(group, chat);
   }
 
+  async getOldestMid(group: boolean, chat: Id): Promise<bigint | undefined> {
+    await this.flush();
+    return this.sqlite.getOldestMid(group, chat);
+  }
+
   async setChatHistory(group: boolean, chat: Id, history: ChatHistory): Promise<void> {
     await this.flush();
     await this.sqlite.setChatHistory(group, chat, history);

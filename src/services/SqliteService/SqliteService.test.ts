@@ -425,7 +425,9 @@ describe('the chats` history records', () => {
     await port.execute([{ sql: 'DROP TABLE chat_history' }, { sql: 'PRAGMA user_version = 2' }]);
 
     const { db } = serviceFor(ME, port);
-    expect(await db.getChatHistory(false, PEER)).toBeUndefined();
+    // the chat is known up to its newest stored message, as its merges went by until now
+    expect(await db.getChatHistory(false, PEER)).toEqual({ newest: 5001n, oldest: 5001n });
+    expect(await db.getChatHistory(true, GROUP_ID)).toBeUndefined();
     expect(await port.select({ sql: 'PRAGMA user_version' })).toEqual([{ user_version: MESSAGE_SCHEMA.version }]);
     expect((await db.getFriendMessageList(PEER)).map((m) => m.c)).toEqual(['消息 1']);
 
@@ -437,6 +439,7 @@ describe('the chats` history records', () => {
     expect(await db.getChatHistory(false, PEER)).toEqual({ newest: 5009n, oldest: 0n });
     // the same id as a group, and another owner, have no record
     expect(await db.getChatHistory(true, PEER)).toBeUndefined();
+    expect(await db.getOldestMid(false, PEER)).toBe(5001n);
     expect(await serviceFor(OTHER_OWNER, port).db.getChatHistory(false, PEER)).toBeUndefined();
   });
 

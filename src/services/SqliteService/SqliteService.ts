@@ -11,8 +11,8 @@ import {
   searchStatement,
   updateStatement,
 } from './messageQueries';
-import { historyReadStatement, historyWriteStatement, readHistoryRow, type ChatHistory } from './chatHistory';
-import { normaliseMessageRow, type StoredFriendMessage, type StoredGroupMessage, type StoredMessage } from './messageRow';
+import { historyReadStatement, historyWriteStatement, oldestStatement, readHistoryRow, readMid, type ChatHistory } from './chatHistory';
+import { normaliseMessageRow, toBound, type StoredFriendMessage, type StoredGroupMessage, type StoredMessage } from './messageRow';
 import { FRIEND, FRIEND_TABLE, GROUP, GROUP_TABLE, HISTORY_TABLE, MESSAGE_SCHEMA, type Table } from './messageSchema';
 import { UniSqlite } from './UniSqlite';
 
@@ -113,6 +113,12 @@ export class SqliteService {
   /** How far the chat's history is known to be complete for the owner; undefined: not at all. */
   async getChatHistory(group: boolean, chat: Id): Promise<ChatHistory | undefined> {
     return readHistoryRow((await this.select(historyReadStatement(this.owner, group, chat)))[0]);
+  }
+
+  /** The id of the owner's oldest stored message of the chat, when it is one. */
+  async getOldestMid(group: boolean, chat: Id): Promise<bigint | undefined> {
+    const table = group ? GROUP : FRIEND;
+    return readMid((await this.select(oldestStatement(table, this.owner, chat, toBound(table, table.chatColumn, chat))))[0]);
   }
 
   async setChatHistory(group: boolean, chat: Id, history: ChatHistory): Promise<void> {

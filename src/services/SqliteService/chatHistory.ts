@@ -1,7 +1,7 @@
 import type { Id } from '../../common/types';
-import type { SqlRow, SqlStatement } from '../../platform/sqlite';
+import type { SqlRow, SqlStatement, SqlValue } from '../../platform/sqlite';
 import { ownerParam } from './messageRow';
-import { HISTORY_TABLE } from './messageSchema';
+import { HISTORY_TABLE, MID_ORDER, type Table } from './messageSchema';
 
 /*
  * How far a chat's history is known to be complete on this phone: every message of the chat
@@ -50,4 +50,16 @@ export function readHistoryRow(row: SqlRow | undefined): ChatHistory | undefined
   const oldest = idText(row.oldest);
   if (newest === undefined || oldest === undefined || oldest > newest) return undefined;
   return { newest, oldest };
+}
+
+/** The owner's oldest stored message of the chat (the first of the chat's id order). */
+export function oldestStatement(table: Table, owner: Id | undefined, chat: Id, chatValue: SqlValue): SqlStatement {
+  return {
+    sql: `SELECT mid FROM ${table.name} WHERE owner = ? AND ${table.chatColumn} = ? ORDER BY ${MID_ORDER} LIMIT 1`,
+    params: [ownerParam(owner), chatValue],
+  };
+}
+
+export function readMid(row: SqlRow | undefined): bigint | undefined {
+  return row ? idText(row.mid) : undefined;
 }

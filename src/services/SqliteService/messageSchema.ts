@@ -103,15 +103,28 @@ const V2: SqlStatement[] = [
 
 /*
  * Version 4: how far each chat's history is known to be complete on this phone (chatHistory.ts).
- * Version 3 is the outbox's step; the chats keep no record before version 4, which the merge
- * reads as "never merged" and the timeline as "nothing verified".
+ * Version 3 is the outbox's step. A chat without a record has never been merged to its end, so
+ * the upgrade gives every chat of an older file the record its merges went by until then: known
+ * up to its newest stored message (ids of digits only).
  */
-const V4: SqlStatement[] = [{ sql: HISTORY_TABLE_SQL }];
+const V4_CREATE: SqlStatement[] = [{ sql: HISTORY_TABLE_SQL }];
+
+function seedRecords(table: string, chatColumn: string, grp: number): SqlStatement {
+  return {
+    sql:
+      `INSERT OR IGNORE INTO chat_history (owner, grp, chat, newest, oldest) ` +
+      `SELECT owner, ${grp}, CAST(${chatColumn} AS TEXT), mid, mid FROM (` +
+      `SELECT owner, ${chatColumn}, mid, ROW_NUMBER() OVER (PARTITION BY owner, ${chatColumn} ORDER BY length(mid) DESC, mid DESC) AS r ` +
+      `FROM ${table} WHERE mid <> '' AND mid NOT GLOB '*[^0-9]*') WHERE r = 1`,
+  };
+}
+
+const V4: SqlStatement[] = [...V4_CREATE, seedRecords('friend_msg', 'chatid', 0), seedRecords('group_msg', 'g', 1)];
 
 export const MESSAGE_SCHEMA: Schema = {
   tables: [FRIEND_TABLE, GROUP_TABLE],
   version: 4,
-  create: [...TABLES_V1, ...V2, ...V4],
+  create: [...TABLES_V1, ...V2, ...V4_CREATE],
   steps: [
     { version: 1, statements: TABLES_V1 },
     { version: 2, statements: V2 },

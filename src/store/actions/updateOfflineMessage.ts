@@ -174,8 +174,8 @@ async function storeHistory(x: ActionContext, chat: HistoryChat, userId: Id | un
 
 /**
  * Fetches the messages of a chat that arrived while this phone was offline: the history pages
- * (newest first) back to where the chat's history is known to be complete, or two pages for a
- * chat never merged; stored oldest first.
+ * (newest first) back to where the chat's history is known to be complete; for a chat never
+ * merged to its end, two pages or back to its oldest stored message; stored oldest first.
  *
  * The bound is the chat's history record, not the newest stored message: a message pushed live
  * while a merge failed or was slow is stored above messages never fetched, and paging back only
@@ -187,27 +187,33 @@ export async function updateOfflineMessage(x: ActionContext, e: ChatItem): Promi
   const group = e.type === '1';
   const db = x.deps.db;
   const userId = currentUser(x.state)?.id;
-  let record = await db.getChatHistory(group, e.id);
-  if (!record) {
-    // a chat stored before this phone kept records, or one whose merges all failed: what is
-    // stored up to its newest message counts as known
+  const record = await db.getChatHistory(group, e.id);
+  const known = record?.newest;
+  let floor: bigint | undefined;
+  if (known !== undefined) {
+    if (known >= (midValue(e.mid) ?? 0n)) return;
+  } else {
+    // never merged to its end: the stored messages came in live, maybe above gaps, and only
+    // the pages back to the oldest of them (two at least) show what is missing
     const lastRows = group ? await db.getGroupLastMessage(e.id) : await db.getFriendLastMessage(e.id);
     const newest = lastRows[0] as { mid?: Id } | undefined;
     // a stored id that is no integer cannot tell what is newer: merge as for an empty chat (the
     // database keeps one row per mid, the ledger and the timeline drop what they hold)
     const n = midValue(newest?.mid);
     if (newest && n === undefined) log('本地最新消息的mid无法识别', newest.mid);
-    if (n !== undefined) {
-      record = { newest: n, oldest: n };
-      await db.setChatHistory(group, e.id, record);
-    }
+    if (n !== undefined && n >= (midValue(e.mid) ?? 0n)) return;
+    if (n !== undefined) floor = await db.getOldestMid(group, e.id);
   }
-  const known = record?.newest;
-  if (known !== undefined && known >= (midValue(e.mid) ?? 0n)) return;
 
-  // without a record two pages make the chat's history on this phone, the rest pages in as the
-  // chat is scrolled; with one, every page back to it
-  const run = await historyRun(x, e, undefined, (oldest, pages) => (known === undefined ? pages < 2 : oldest > known), true);
+  // with a record, every page back to it; without, down to the floor, and two pages at least:
+  // the rest pages in as the chat is scrolled
+  const run = await historyRun(
+    x,
+    e,
+    undefined,
+    (oldest, pages) => (known !== undefined ? oldest > known : pages < 2 || (floor !== undefined && oldest > floor)),
+    true,
+  );
   const keep = known === undefined ? run.list : run.list.filter((m) => (midValue(m.mid) as bigint) > known);
   if (!(await storeHistory(x, e, userId, keep))) return;
   if (run.failed) {
