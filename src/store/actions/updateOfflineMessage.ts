@@ -70,7 +70,7 @@ async function historyRun(
   x: ActionContext,
   chat: HistoryChat,
   startMid: bigint | undefined,
-  more: (oldest: bigint, pages: number) => boolean,
+  more: (oldest: bigint, pages: number, list: readonly MessageRecord[]) => boolean,
   limited: boolean,
 ): Promise<HistoryRun> {
   const group = chat.type === '1';
@@ -114,7 +114,7 @@ async function historyRun(
   const fetchAll = async (): Promise<void> => {
     if (!take(await page(startMid))) return;
     let pages = 1;
-    while (run.oldest !== undefined && more(run.oldest, pages)) {
+    while (run.oldest !== undefined && more(run.oldest, pages, run.list)) {
       if (pages >= MAX_PAGES_TO_STORED) {
         log('离线消息过多，未取完', chat.id, run.oldest.toString());
         run.capped = true;
@@ -129,6 +129,10 @@ async function historyRun(
   return run;
 }
 
+function isShown(m: MessageRecord): boolean {
+  return !(isSystemMessage(m) && m.c === FRIENDS_NOW_TEXT);
+}
+
 function sameUser(x: ActionContext, userId: Id | undefined): boolean {
   return String(currentUser(x.state)?.id) === String(userId);
 }
@@ -136,10 +140,16 @@ function sameUser(x: ActionContext, userId: Id | undefined): boolean {
 /**
  * Stores history messages (newest first, as fetched) for the chat, oldest first: times in
  * milliseconds, `mine` set, content decrypted and transformed, the friendship note and what the
- * ledger already holds left out. The open chat shows them. False when another user signed in
+ * ledger already holds left out. The open chat shows them when `show`. False when another user signed in
  * meanwhile: nothing is stored, and nothing may be recorded for the chat either.
  */
-async function storeHistory(x: ActionContext, chat: HistoryChat, userId: Id | undefined, newestFirst: readonly MessageRecord[]): Promise<boolean> {
+async function storeHistory(
+  x: ActionContext,
+  chat: HistoryChat,
+  userId: Id | undefined,
+  newestFirst: readonly MessageRecord[],
+  show: boolean,
+): Promise<boolean> {
   const group = chat.type === '1';
   // another user signed in while the history was asked for: it is not theirs to store or see
   if (!sameUser(x, userId)) {
@@ -148,7 +158,7 @@ async function storeHistory(x: ActionContext, chat: HistoryChat, userId: Id | un
   }
   const fresh: MessageRecord[] = [];
   for (const m of [...newestFirst].reverse()) {
-    if (isSystemMessage(m) && m.c === FRIENDS_NOW_TEXT) continue;
+    if (!isShown(m)) continue;
     if (x.ledger.has(group, chat.id, m.mid)) continue;
     m.t = toMillis(m.t);
     m.chatid = chat.id;
@@ -161,7 +171,7 @@ async function storeHistory(x: ActionContext, chat: HistoryChat, userId: Id | un
   if (fresh.length === 0) return true;
 
   const open = x.state.currentChat;
-  if (isChat(open) && sameId(open.id, chat.id) && open.type === chat.type) {
+  if (show && isChat(open) && sameId(open.id, chat.id) && open.type === chat.type) {
     const shown = x.state.messageList;
     const added = fresh.filter((m) => !shown.some((s) => sameId(s.mid, m.mid)));
     if (added.length) x.commit('setMessageList', byMid([...shown, ...added]));
@@ -215,7 +225,7 @@ export async function updateOfflineMessage(x: ActionContext, e: ChatItem): Promi
     true,
   );
   const keep = known === undefined ? run.list : run.list.filter((m) => (midValue(m.mid) as bigint) > known);
-  if (!(await storeHistory(x, e, userId, keep))) return;
+  if (!(await storeHistory(x, e, userId, keep, true))) return;
   if (run.failed) {
     log('离线消息未取完，下次连接时重试', e.id);
     return;
@@ -248,10 +258,13 @@ export async function loadOlderHistory(x: ActionContext, p: { chat: HistoryChat;
   const userId = currentUser(x.state)?.id;
   const before = p.before === '' ? undefined : midValue(p.before);
   if (p.before !== '' && before === undefined) return { failed: true, end: false };
-  const run = await historyRun(x, p.chat, before, () => false, false);
+  // a page holding only what a chat never shows (the friendship note) would end the scroll
+  // with nothing new on screen, though older pages may follow: page on past it
+  const run = await historyRun(x, p.chat, before, (_oldest, pages, list) => pages < MAX_PAGES_TO_STORED && !list.some(isShown), false);
   if (run.failed) return { failed: true, end: false };
   const keep = before === undefined ? run.list : run.list.filter((m) => (midValue(m.mid) as bigint) < before);
-  if (!(await storeHistory(x, p.chat, userId, keep))) return { failed: true, end: false };
+  // the timeline puts the page in front itself, keeping the view where it was
+  if (!(await storeHistory(x, p.chat, userId, keep, false))) return { failed: true, end: false };
 
   const record = await db.getChatHistory(group, p.chat.id);
   if (!sameUser(x, userId)) return { failed: true, end: false };
