@@ -20,6 +20,8 @@ export const LOAD_STATUS_TEXT: Readonly<Record<LoadStatus, string>> = {
 
 /** A page of the database holds this many messages; a shorter one is the last. */
 export const PAGE_SIZE = 20;
+/** Server pages asked for at most to fill one older page. */
+const MAX_ASKS_PER_PAGE = 5;
 /** An older page is asked for when the view is scrolled this close to the top. */
 export const LOAD_TRIGGER_PX = 50;
 /** "正在加载..." stays up at least this long, so it can be read instead of flickering. */
@@ -94,11 +96,23 @@ export async function chatPage<M extends { mid: Id }>(
   const read = () => (group ? source.getGroupMessageList(chat.id, offset) : source.getFriendMessageList(chat.id, offset));
   const stored = await read();
   if (!server) return { list: stored, more: stored.length === PAGE_SIZE };
+  // nothing shown yet but something stored: the chat's own newest page, still on its way to
+  // the screen; the server is asked once the user pages on from it
+  if (before === '' && stored.length > 0) return { list: stored, more: true };
   const record = await source.getChatHistory?.(group, chat.id);
   if (vouchedFor(record, before, stored)) return { list: stored, more: stored.length === PAGE_SIZE };
-  const answer = await server(chat, before);
+  let answer = await server(chat, before);
   if (answer.failed) return { list: stored, more: true };
-  const list = await read();
+  let list = await read();
+  // a server page of messages already stored (or of none the chat shows) leaves the page short
+  // though the server may hold older ones: ask on from the oldest now stored, so that one load
+  // ends either with a full page or with the server's last word
+  for (let asks = 1; list.length < PAGE_SIZE && !answer.end && asks < MAX_ASKS_PER_PAGE; asks++) {
+    const oldest = list[0]?.mid ?? before;
+    answer = await server(chat, oldest);
+    if (answer.failed) return { list, more: true };
+    list = await read();
+  }
   return { list, more: list.length === PAGE_SIZE || !answer.end };
 }
 

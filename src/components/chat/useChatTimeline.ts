@@ -1,7 +1,7 @@
 import { nextTick, reactive, watch, type Ref } from 'vue';
 import { logError } from '../../common/log';
 import type { Id, MessageRecord } from '../../common/types';
-import { PAGE_SIZE, ScrollKeeper, TimelinePager, type LoadStatus, type OlderPage, type ScrollMove } from './timelinePaging';
+import { ScrollKeeper, TimelinePager, type LoadStatus, type OlderPage, type ScrollMove } from './timelinePaging';
 
 /*
  * The timeline's scrolling: older pages on scrolling to the top, and the view kept in place (or
@@ -25,8 +25,8 @@ export interface ChatTimeline {
   scrollToBottom(delayMs?: number, durationMs?: number): void;
   /**
    * Shows the newest message of a list that is already laid out (the first show, a show after
-   * another screen) and remembers its height, unless a change of length already did. A list
-   * shorter than a page asks for the older one.
+   * another screen) and remembers its height, unless a change of length already did. An empty
+   * list asks for the newest page.
    */
   settle(): void;
   /** the screen was covered */
@@ -110,9 +110,9 @@ export function useChatTimeline(deps: ChatTimelineDeps): ChatTimeline {
     settle() {
       const list = deps.list();
       if (list.length > 0 && keeper.remembered === 0) changed([], list);
-      // a first page short of a full one leaves nothing to scroll: the older page (from the
-      // server, when the phone holds no more) is asked for at once, or the chat would stay short
-      if (list.length < PAGE_SIZE) pager.loadOlder().catch((e: unknown) => logError('加载历史消息失败', e));
+      // a chat with nothing stored (a new phone, a chat the list did not hold) has nothing to
+      // scroll: its newest page is asked for from the server at once
+      if (list.length === 0) pager.loadOlder().catch((e: unknown) => logError('加载历史消息失败', e));
     },
     reset() {
       pager.reset();
