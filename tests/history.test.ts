@@ -156,13 +156,16 @@ it('a merge cut half-way while messages are pushed live leaves no message missin
   await until(() => !connected(), 'lina dropped once more');
   await until(connected, 'lina back');
   await lina.socket().idle();
-  await lina.ctx.messages.flush();
 
   expect(sent).toHaveLength(199);
-  const stored = await storedTimeline(lina, zhang.id);
-  expectMidOrder(stored, 'lina`s stored chat');
-  const texts = new Set(stored.map((m) => m.c));
-  const missing = sent.filter((t) => !texts.has(t));
-  expect(missing).toEqual([]);
+  const missing = async () => {
+    await lina.ctx.messages.flush();
+    const texts = new Set((await storedTimeline(lina, zhang.id)).map((m) => m.c));
+    return sent.filter((t) => !texts.has(t));
+  };
+  // the last merge pages back over every gap the cut ones left; give it the time it takes
+  await until(async () => (await missing()).length === 0, 'every message stored', 10_000).catch(() => undefined);
+  expect(await missing()).toEqual([]);
+  expectMidOrder(await storedTimeline(lina, zhang.id), 'lina`s stored chat');
   expect(flaky.cuts).toBeGreaterThanOrEqual(5);
 }, 60_000);
