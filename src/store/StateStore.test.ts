@@ -42,6 +42,12 @@ function dateText(ms: number): string {
   return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`;
 }
 
+/** Message n stored, and the chat known complete up to it (merged to its end before). */
+async function merged(n: number): Promise<void> {
+  await ctx.sqlite.insertFriendMsg(stored(n));
+  await ctx.sqlite.setChatHistory(false, PEER, { newest: BigInt(mid(n)), oldest: BigInt(mid(n)) });
+}
+
 /** The IM server's history record of message n of the friend chat (encrypted, time as text). */
 function history(n: number, fields: Partial<FriendMessage> = {}): Record<string, unknown> {
   const m = stored(n, fields);
@@ -280,7 +286,7 @@ describe('updateOfflineMessage', () => {
   });
 
   it('keeps only what is newer than the newest stored message, decrypted, with mine set and the friendship note left out', async () => {
-    await ctx.sqlite.insertFriendMsg(stored(25));
+    await merged(25);
     const all = Array.from({ length: 30 }, (_, i) => history(i + 1));
     all[26] = history(27, { c: '我们是好友啦', sendbysys: 1 });
     all[27] = history(28, { uid: ME, touid: PEER, c: 'from me' });
@@ -439,7 +445,7 @@ describe('updateOfflineMessage with unusual history', () => {
   });
 
   it('two merges of one chat at once (two quick reconnections) store and show each message once', async () => {
-    await ctx.sqlite.insertFriendMsg(stored(1));
+    await merged(1);
     ctx.store.commit('setCurrentChat', chat(PEER));
     const page = pages(Array.from({ length: 8 }, (_, i) => history(i + 1)));
     server.routes[route] = (r) => page(r.query.get('startMid') ?? '');
@@ -459,7 +465,7 @@ describe('updateOfflineMessage with unusual history', () => {
   });
 
   it('a gap wider than two pages after the newest stored message is fetched to its end, so nothing is skipped', async () => {
-    await ctx.sqlite.insertFriendMsg(stored(5));
+    await merged(5);
     const page = pages(Array.from({ length: 60 }, (_, i) => history(i + 1)));
     server.routes[route] = (r) => page(r.query.get('startMid') ?? '');
     await ctx.store.dispatch('updateOfflineMessage', chat(PEER, { mid: mid(60) }));

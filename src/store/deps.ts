@@ -3,6 +3,7 @@ import type { ChatDraft } from '../services/drafts';
 import type { FriendMessage, GroupMessage, Id, MessageRecord } from '../common/types';
 import type { HistoryRecord, PersonRecord } from '../network/http/services/IMService';
 import type { Result } from '../network/http/services/result';
+import type { ChatHistory } from '../services/SqliteService/chatHistory';
 
 /** The message database operations the store uses (SqliteService). Reads never reject. */
 export interface StoreMessageDb {
@@ -14,6 +15,11 @@ export interface StoreMessageDb {
   insertGroupMsgs(list: GroupMessage[]): Promise<unknown>;
   /** stores soon; never waited for */
   insertMessage(m: MessageRecord): void;
+  /** how far the chat's history is known to be complete (MessageDb) */
+  getChatHistory(group: boolean, chat: Id): Promise<ChatHistory | undefined>;
+  setChatHistory(group: boolean, chat: Id, history: ChatHistory): Promise<void>;
+  /** the id of the chat's oldest stored message */
+  getOldestMid(group: boolean, chat: Id): Promise<bigint | undefined>;
 }
 
 /** The drafts in the database (DraftService); failures are logged there. */

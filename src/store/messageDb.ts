@@ -1,6 +1,7 @@
 import { log, logError } from '../common/log';
 import { isGroupMessage, type FriendMessage, type GroupMessage, type Id, type MessageRecord } from '../common/types';
 import {
+  type ChatHistory,
   FRIEND_COLUMNS,
   GROUP_COLUMNS,
   type SqliteService,
@@ -188,6 +189,25 @@ export class MessageDb {
   async getGroupMessageSearchList(groupId: Id, text: string): Promise<StoredGroupMessage[]> {
     await this.flush();
     return this.sqlite.getGroupMessageSearchList(groupId, text);
+  }
+
+  /**
+   * The chat's history record. Read and written after every message handed in before: a record
+   * written ahead of its merge's messages would vouch for rows not there yet.
+   */
+  async getChatHistory(group: boolean, chat: Id): Promise<ChatHistory | undefined> {
+    await this.flush();
+    return this.sqlite.getChatHistory(group, chat);
+  }
+
+  async getOldestMid(group: boolean, chat: Id): Promise<bigint | undefined> {
+    await this.flush();
+    return this.sqlite.getOldestMid(group, chat);
+  }
+
+  async setChatHistory(group: boolean, chat: Id, history: ChatHistory): Promise<void> {
+    await this.flush();
+    await this.sqlite.setChatHistory(group, chat, history);
   }
 
   /**

@@ -1,7 +1,7 @@
 import { nextTick, reactive, watch, type Ref } from 'vue';
 import { logError } from '../../common/log';
-import type { MessageRecord } from '../../common/types';
-import { ScrollKeeper, TimelinePager, type LoadStatus, type ScrollMove } from './timelinePaging';
+import type { Id, MessageRecord } from '../../common/types';
+import { ScrollKeeper, TimelinePager, type LoadStatus, type OlderPage, type ScrollMove } from './timelinePaging';
 
 /*
  * The timeline's scrolling: older pages on scrolling to the top, and the view kept in place (or
@@ -13,7 +13,8 @@ import { ScrollKeeper, TimelinePager, type LoadStatus, type ScrollMove } from '.
 export interface ChatTimelineDeps {
   list(): readonly MessageRecord[];
   setList(list: readonly MessageRecord[]): void;
-  loadPage(offset: number): Promise<readonly MessageRecord[]>;
+  /** the page older than `before`, the oldest shown message ('' when none is) */
+  loadPage(offset: number, before: Id | ''): Promise<readonly MessageRecord[] | OlderPage<MessageRecord>>;
   /** ion-content's element */
   content: Ref<HTMLIonContentElement | null | undefined>;
 }
@@ -24,7 +25,8 @@ export interface ChatTimeline {
   scrollToBottom(delayMs?: number, durationMs?: number): void;
   /**
    * Shows the newest message of a list that is already laid out (the first show, a show after
-   * another screen) and remembers its height, unless a change of length already did.
+   * another screen) and remembers its height, unless a change of length already did. An empty
+   * list asks for the newest page.
    */
   settle(): void;
   /** the screen was covered */
@@ -108,6 +110,9 @@ export function useChatTimeline(deps: ChatTimelineDeps): ChatTimeline {
     settle() {
       const list = deps.list();
       if (list.length > 0 && keeper.remembered === 0) changed([], list);
+      // a chat with nothing stored (a new phone, a chat the list did not hold) has nothing to
+      // scroll: its newest page is asked for from the server at once
+      if (list.length === 0) pager.loadOlder().catch((e: unknown) => logError('加载历史消息失败', e));
     },
     reset() {
       pager.reset();

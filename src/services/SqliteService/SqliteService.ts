@@ -11,8 +11,9 @@ import {
   searchStatement,
   updateStatement,
 } from './messageQueries';
-import { normaliseMessageRow, type StoredFriendMessage, type StoredGroupMessage, type StoredMessage } from './messageRow';
-import { FRIEND, FRIEND_TABLE, GROUP, GROUP_TABLE, MESSAGE_SCHEMA, type Table } from './messageSchema';
+import { historyReadStatement, historyWriteStatement, oldestStatement, readHistoryRow, readMid, type ChatHistory } from './chatHistory';
+import { normaliseMessageRow, toBound, type StoredFriendMessage, type StoredGroupMessage, type StoredMessage } from './messageRow';
+import { FRIEND, FRIEND_TABLE, GROUP, GROUP_TABLE, HISTORY_TABLE, MESSAGE_SCHEMA, type Table } from './messageSchema';
 import { UniSqlite } from './UniSqlite';
 
 /*
@@ -23,6 +24,7 @@ import { UniSqlite } from './UniSqlite';
  */
 
 export { FRIEND_COLUMNS, GROUP_COLUMNS, MESSAGE_SCHEMA } from './messageSchema';
+export type { ChatHistory } from './chatHistory';
 export {
   isFlagSet,
   normaliseMessageRow,
@@ -97,11 +99,30 @@ export class SqliteService {
     }
   }
 
-  /** Drops both tables; the next statement that needs them creates them again. */
+  /**
+   * Drops both tables; the next statement that needs them creates them again. The chats' history
+   * records go with them: kept, they would vouch for messages no longer stored.
+   */
   async _resetDB(): Promise<void> {
     if (!(await this.opened())) return;
     await this.db.droptable(FRIEND_TABLE);
     await this.db.droptable(GROUP_TABLE);
+    await this.db.droptable(HISTORY_TABLE);
+  }
+
+  /** How far the chat's history is known to be complete for the owner; undefined: not at all. */
+  async getChatHistory(group: boolean, chat: Id): Promise<ChatHistory | undefined> {
+    return readHistoryRow((await this.select(historyReadStatement(this.owner, group, chat)))[0]);
+  }
+
+  /** The id of the owner's oldest stored message of the chat, when it is one. */
+  async getOldestMid(group: boolean, chat: Id): Promise<bigint | undefined> {
+    const table = group ? GROUP : FRIEND;
+    return readMid((await this.select(oldestStatement(table, this.owner, chat, toBound(table, table.chatColumn, chat))))[0]);
+  }
+
+  async setChatHistory(group: boolean, chat: Id, history: ChatHistory): Promise<void> {
+    await this.execute(historyWriteStatement(this.owner, group, chat, history));
   }
 
   insertMessage(record: MessageRecord): Promise<void> {

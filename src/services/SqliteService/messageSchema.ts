@@ -19,6 +19,7 @@ import type { Schema } from './UniSqlite';
 
 export const FRIEND_TABLE = 'friend_msg';
 export const GROUP_TABLE = 'group_msg';
+export const HISTORY_TABLE = 'chat_history';
 
 const FRIEND_TABLE_SQL = `CREATE TABLE IF NOT EXISTS friend_msg (
   id INTEGER PRIMARY KEY AUTOINCREMENT NOT NULL,
@@ -59,6 +60,19 @@ const GROUP_TABLE_SQL = `CREATE TABLE IF NOT EXISTS group_msg (
 )`;
 
 /*
+ * One row per owner and chat: every message of the chat with an id from `oldest` up to `newest`
+ * is stored (`oldest` '0': from the chat's very first message). Ids as texts, like `mid`.
+ */
+const HISTORY_TABLE_SQL = `CREATE TABLE IF NOT EXISTS chat_history (
+  owner INT (11) NOT NULL,
+  grp BOOLEAN NOT NULL,
+  chat VARCHAR (19) NOT NULL,
+  newest VARCHAR (19) NOT NULL,
+  oldest VARCHAR (19) NOT NULL,
+  PRIMARY KEY (owner, grp, chat)
+)`;
+
+/*
  * Version 1: the two tables plus the indexes that the chat page, the newest-message lookup and
  * the duplicate check need. Files from before version 1 have the tables without indexes.
  * A new version appends a step here and brings `create` up to date with it.
@@ -89,12 +103,31 @@ const V2: SqlStatement[] = [
 ];
 
 /*
- * Versions 3 and 4 are taken by changes made beside this one (the outbox, the per-chat history
- * records). MERGE: replace these two placeholders with their real steps (and add their tables to
- * `create`); they are empty here so that a file of this build still counts its versions right.
+ * Version 3 is taken by the outbox, made beside this one. MERGE: replace this placeholder with its
+ * real step (and add its table to `create`); it is empty here so that a file of this build still
+ * counts its versions right.
  */
 const V3_PLACEHOLDER: SqlStatement[] = [];
-const V4_PLACEHOLDER: SqlStatement[] = [];
+
+/*
+ * Version 4: how far each chat's history is known to be complete on this phone (chatHistory.ts).
+ * A chat without a record has never been merged to its end, so
+ * the upgrade gives every chat of an older file the record its merges went by until then: known
+ * up to its newest stored message (ids of digits only).
+ */
+const V4_CREATE: SqlStatement[] = [{ sql: HISTORY_TABLE_SQL }];
+
+function seedRecords(table: string, chatColumn: string, grp: number): SqlStatement {
+  return {
+    sql:
+      `INSERT OR IGNORE INTO chat_history (owner, grp, chat, newest, oldest) ` +
+      `SELECT owner, ${grp}, CAST(${chatColumn} AS TEXT), mid, mid FROM (` +
+      `SELECT owner, ${chatColumn}, mid, ROW_NUMBER() OVER (PARTITION BY owner, ${chatColumn} ORDER BY length(mid) DESC, mid DESC) AS r ` +
+      `FROM ${table} WHERE mid <> '' AND mid NOT GLOB '*[^0-9]*') WHERE r = 1`,
+  };
+}
+
+const V4: SqlStatement[] = [...V4_CREATE, seedRecords('friend_msg', 'chatid', 0), seedRecords('group_msg', 'g', 1)];
 
 /* Version 5: the drafts table. */
 const V5: SqlStatement[] = DRAFT_TABLE_V5;
@@ -102,12 +135,12 @@ const V5: SqlStatement[] = DRAFT_TABLE_V5;
 export const MESSAGE_SCHEMA: Schema = {
   tables: [FRIEND_TABLE, GROUP_TABLE, DRAFT_TABLE],
   version: 5,
-  create: [...TABLES_V1, ...V2, ...V3_PLACEHOLDER, ...V4_PLACEHOLDER, ...V5],
+  create: [...TABLES_V1, ...V2, ...V3_PLACEHOLDER, ...V4_CREATE, ...V5],
   steps: [
     { version: 1, statements: TABLES_V1 },
     { version: 2, statements: V2 },
     { version: 3, statements: V3_PLACEHOLDER },
-    { version: 4, statements: V4_PLACEHOLDER },
+    { version: 4, statements: V4 },
     { version: 5, statements: V5 },
   ],
 };
