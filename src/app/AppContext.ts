@@ -1,5 +1,9 @@
 import { isChat } from '../common/ChatItem';
 import { emojiList, formatDate } from '../common/commen';
+import { message_encrypt } from '../common/content';
+import { uploadChatFile, uploadedContent } from '../components/chat/chatUpload';
+import { baseUrl, suffix } from '../config/addresses';
+import { Outbox } from '../services/outbox';
 import { logError, setLogSink } from '../common/log';
 import { handlers } from '../network/websocket/bs';
 import type { HandlerContext } from '../network/websocket/bs/HandlerContext';
@@ -57,6 +61,8 @@ export class AppContext {
   readonly store: StateStore;
   /** the session's one socket client; frames the store and the handlers send go through it */
   readonly chatSender = new ChatSender();
+  /** the user's messages until the server is seen to hold them */
+  readonly outbox: Outbox;
   readonly storeHelper: StoreHelper;
   readonly request: ServiceRegistry;
   /** what the call signalling uses */
@@ -92,10 +98,40 @@ export class AppContext {
         queryGroupChatList: (g, start) => this.request.IM.queryGroupChatList(g, start),
       },
       frames: this.chatSender,
+      outbox: {
+        add: (group, chatId, c) => this.outbox.add(group, chatId, c),
+        settle: (group, chatId, cipher) => this.outbox.settle(group, chatId, cipher),
+      },
       save: (key, value) => void this.action.set(key, value),
       setBadge: (text) => platform.feedback.setTabBadge(0, text),
     });
     this.storeHelper = new StoreHelper(this.store);
+    const sqlite = this.sqlite;
+    this.outbox = new Outbox({
+      db: {
+        outboxList: () => sqlite.outboxList(),
+        outboxPut: (r) => sqlite.outboxPut(r),
+        outboxUpdate: (r) => sqlite.outboxUpdate(r),
+        outboxDelete: (key) => sqlite.outboxDelete(key),
+      },
+      write: (command, body) => this.chatSender.trySend(command, body),
+      encrypt: (c) => message_encrypt(c),
+      changed: (entries) => this.store.commit('setOutbox', entries),
+      upload: async (file, progress, signal) => {
+        const answer = await uploadChatFile(
+          { http: platform.http, uploadAddress: () => `${baseUrl().NetDisk}/IM/uploadFile${suffix.NetDisk}`, ucToken: () => this.getHhid() },
+          { path: file.path, name: file.name, size: file.size ?? 0, type: '' },
+          { onProgress: progress, signal },
+        );
+        return answer && uploadedContent(file.kind, answer, file);
+      },
+    });
+    // a recorder a test attaches in place of a socket takes frames at once; a socket client's
+    // connection says when its frames may go (after each open's merge)
+    this.chatSender.onAttach = (client) => {
+      this.outbox.disconnected();
+      if (!(client instanceof SocketClient)) this.outbox.connected();
+    };
 
     const http = { http: platform.http, tokens: this.tokens };
     const store = this.store;
@@ -145,6 +181,7 @@ export class AppContext {
         playMessageTone: () => this.action.playMessageTone(),
       },
       calls: { onTelephoneMessage: (m) => onTelephoneMessage(m, calls) },
+      outbox: this.outbox,
     };
   }
 
@@ -179,6 +216,9 @@ export class AppContext {
           return isChat(open) ? open : undefined;
         },
         setCurrentChat: (chat) => store.dispatch('setCurrentChat', chat),
+        merged: () => {
+          if (this.chatSender.client === client) this.outbox.connected();
+        },
       },
       handlers,
       context: this.handlerContext,
@@ -186,6 +226,11 @@ export class AppContext {
     });
     // the socket tries again once the dialog is closed; the first attempt checks the network
     // only after this listener is in place (the check is asynchronous)
+    const lost = () => {
+      if (this.chatSender.client === client) this.outbox.disconnected();
+    };
+    client.connection.addListener('connecting', lost);
+    client.connection.addListener('close', lost);
     client.connection.addListener('noNetwork', async (at) => {
       await platform.feedback.confirm(NO_NETWORK_TITLE, noNetworkText(at), { showCancel: false });
     });
@@ -201,6 +246,7 @@ export class AppContext {
     // the IM sign-out ends the token the net-disk one is sent with: that one goes first
     void this.request.session.logout(this.request.ND.logout());
     this.closeSocketClient();
+    this.outbox.reset();
     this.store.commit('logout');
     await this.action.reLaunch('login');
   }
@@ -208,6 +254,7 @@ export class AppContext {
   /** Ends the session's socket for good; a later sign-in starts a new one. */
   closeSocketClient(): void {
     this.chatSender.close();
+    this.outbox.disconnected();
   }
 
   private imSession(): IMSession {
@@ -230,6 +277,8 @@ export class AppContext {
         } catch (e) {
           logError('消息数据库打开失败', e);
         }
+        // the user's messages still waiting, shown and sent again once the socket's merge is done
+        await this.outbox.load();
       },
       startSocketClient: () => {
         // exactly one socket client per session: a left-over one is closed before it is replaced

@@ -30,12 +30,22 @@ export interface StoreFrames {
   send(command: number, body?: Record<string, unknown>): boolean;
 }
 
+/** The outbox, as the store's actions hand it the user's messages (Outbox). */
+export interface StoreOutbox {
+  /** stored, shown and sent in its turn; resolves once it is stored */
+  add(group: boolean, chatId: Id, c: string): Promise<unknown>;
+  /** the server holds one of the user's messages (`cipher`: its content as the frame carries it) */
+  settle(group: boolean, chatId: Id, cipher: string): boolean;
+}
+
 /** What the store needs from the rest of the app; read lazily, since the services are built after the store. */
 export interface StoreDeps {
   readonly db: StoreMessageDb;
   readonly im: StoreIm;
   /** chat requests, read reports and recalls go out here */
   readonly frames: StoreFrames;
+  /** the user's chat messages go here when there is one; without it they go to `frames` at once */
+  readonly outbox?: StoreOutbox;
   /** saves a value in the key-value store; failures are the saver's to log */
   save(key: string, value: unknown): void;
   /** the badge text of the messages tab; "" removes it */

@@ -2,6 +2,7 @@ import { toRaw } from 'vue';
 import type { ChatItem } from '../common/ChatItem';
 import { idsEqual, sameChat, sumUnread, toCount } from '../common/ChatItem';
 import type { Id, MessageRecord } from '../common/types';
+import type { OutboxEntry } from '../services/outbox';
 import type { CirculationRecipient, DeptEntry, GroupListEntry, GroupMemberRecord, GroupRecord, State, SysInfo, UserRecord } from './state';
 
 /** Payload of every mutation, by name. */
@@ -28,6 +29,7 @@ export interface MutationPayloads {
   /** chat id */
   setUnRead: Id;
   logout: void;
+  setOutbox: readonly OutboxEntry[];
 }
 
 export type MutationName = keyof MutationPayloads;
@@ -80,6 +82,7 @@ export const mutations: MutationTable = {
   updateCurrentChat: (s, v) => (s.currentChat = rawRecord(v)),
   setGroupMemberInfo: (s, v) => (s.groupMemberInfo = rawList(v)),
   setCallStatu: (s, v) => (s.callStatu = v),
+  setOutbox: (s, v) => (s.outbox = rawList(v)),
 
   addMessage(s, m) {
     // the server's echo and the offline merge can both bring a message; the timeline shows it once
@@ -99,5 +102,6 @@ export const mutations: MutationTable = {
     s.hasLogin = false;
     s.messageList = [];
     s.currentChat = {};
+    s.outbox = [];
   },
 };

@@ -1,6 +1,7 @@
 import type { ChatItem, NoChat } from '../common/ChatItem';
 import type { CirculationRecipient, DeptEntry, GroupListEntry, GroupMemberRecord, GroupRecord, NoUser, SysInfo, UserRecord } from '../common/session';
 import type { MessageRecord } from '../common/types';
+import type { OutboxEntry } from '../services/outbox';
 
 export type { CirculationRecipient, DeptEntry, GroupListEntry, GroupMemberRecord, GroupRecord, LooseRecord, NoUser, SysInfo, UserRecord } from '../common/session';
 export { chatListKey, currentUser } from '../common/session';
@@ -32,6 +33,11 @@ export interface State {
   sysInfo: SysInfo;
   /** the persons the member picker handed back to the circulation composer */
   addPersons: readonly CirculationRecipient[];
+  /**
+   * the user's messages not yet seen stored by the server, oldest first, every chat's: the open
+   * chat's timeline shows its own after the stored messages, the conversation list their state
+   */
+  outbox: readonly OutboxEntry[];
 }
 
 export function initialState(): State {
@@ -52,6 +58,7 @@ export function initialState(): State {
     hasLogin: false,
     sysInfo: {},
     addPersons: [],
+    outbox: [],
   };
 }
 

@@ -48,9 +48,17 @@ export function readUploadAnswer(body: unknown): UploadAnswer | undefined {
   return { url: text(d.url), fileid: text(d.fileid), fileName: text(d.fileName) };
 }
 
+/** What an upload reports while it runs, and how it is stopped. */
+export interface UploadControl {
+  /** the share of the file's bytes the request has sent, 0 to 1 */
+  onProgress?: (fraction: number) => void;
+  signal?: AbortSignal;
+}
+
 /** Uploads one file; undefined when the upload failed in any way (logged). */
-export async function uploadChatFile(deps: ChatUploadDeps, file: PickedFile): Promise<UploadAnswer | undefined> {
+export async function uploadChatFile(deps: ChatUploadDeps, file: PickedFile, control: UploadControl = {}): Promise<UploadAnswer | undefined> {
   const url = `${deps.uploadAddress()}?token=${encodeURIComponent(deps.ucToken())}`;
+  const report = control.onProgress;
   const outcome = await deps.http.upload({
     url,
     filePath: file.path,
@@ -59,6 +67,8 @@ export async function uploadChatFile(deps: ChatUploadDeps, file: PickedFile): Pr
     formData: { key: 'IM', ywid: '' },
     headers: {},
     timeoutMs: UPLOAD_TIMEOUT_MS,
+    onProgress: report && ((sent, total) => report(total > 0 ? sent / total : 0)),
+    signal: control.signal,
   });
   if (!outcome.ok) {
     logError('聊天文件上传失败', file.name, outcome.failure.errMsg);
@@ -67,6 +77,23 @@ export async function uploadChatFile(deps: ChatUploadDeps, file: PickedFile): Pr
   const answer = readUploadAnswer(outcome.body);
   if (!answer) logError('聊天文件上传被拒绝', file.name, outcome.statusCode, outcome.body.slice(0, 200));
   return answer;
+}
+
+/** The kinds of file message, as the outbox keeps a file still to be uploaded. */
+export type ChatFileKind = 'picture' | 'video' | 'voice' | 'file';
+
+/** The content markup of an uploaded file's message; undefined when the answer lacks what it needs. */
+export function uploadedContent(kind: ChatFileKind, a: UploadAnswer, file: { name: string; seconds?: number }): string | undefined {
+  switch (kind) {
+    case 'picture':
+      return a.url ? `img[${a.url}]` : undefined;
+    case 'video':
+      return a.url ? `video[${a.url}]` : undefined;
+    case 'voice':
+      return a.url ? voiceContent(a.url, file.seconds ?? 0) : undefined;
+    case 'file':
+      return a.fileid ? fileContent(a.fileid, a.fileName || file.name) : undefined;
+  }
 }
 
 export interface ChatSendDeps extends ChatUploadDeps {

@@ -1,5 +1,6 @@
 import { getTimeStringAutoShort2 } from '../../common/timeText';
 import { isGroupMessage, type Id } from '../../common/types';
+import { outboxFieldsOf, type OutboxFields } from './outboxView';
 import { canReEdit, isOwn, lineKindOf, memberWithId, needsTimeSeparator, senderOf, type GroupMember, type TimelineMessage } from './messageView';
 
 /*
@@ -19,6 +20,8 @@ export interface TimelineRow {
   avatar: string;
   playing: boolean;
   reEditable: boolean;
+  /** an own message still in the outbox: its key, state and upload progress */
+  outbox?: OutboxFields;
 }
 
 export interface TimelineRowsContext {
@@ -61,6 +64,7 @@ export function timelineRows(list: readonly TimelineMessage[], x: TimelineRowsCo
       avatar,
       playing: x.playingMid === id,
       reEditable: canReEdit(m, x.now),
+      outbox: outboxFieldsOf(m),
     };
   });
 }

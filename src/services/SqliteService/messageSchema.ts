@@ -87,13 +87,39 @@ const V2: SqlStatement[] = [
   ...ORDER_INDEXES,
 ];
 
+export const OUTBOX_TABLE = 'outbox';
+
+/*
+ * Version 3: the messages the user sent that the server has not yet been seen to store, per
+ * owner, in the order they were written (`id`). `okey` is the client's own key of an entry;
+ * `c` is the content markup as sent (empty while a file is still to be uploaded, `file` then
+ * names it), `grp` is 1 for a group chat. `state` is "sending" or "failed".
+ */
+const V3: SqlStatement[] = [
+  {
+    sql: `CREATE TABLE IF NOT EXISTS outbox (
+  id INTEGER PRIMARY KEY AUTOINCREMENT NOT NULL,
+  owner TEXT NOT NULL,
+  okey TEXT NOT NULL,
+  grp INT (2) NOT NULL,
+  chatid TEXT NOT NULL,
+  c TEXT NOT NULL DEFAULT '',
+  file TEXT,
+  state TEXT NOT NULL,
+  t INTEGER NOT NULL
+)`,
+  },
+  { sql: 'CREATE UNIQUE INDEX IF NOT EXISTS outbox_owner_okey ON outbox (owner, okey)' },
+];
+
 export const MESSAGE_SCHEMA: Schema = {
-  tables: [FRIEND_TABLE, GROUP_TABLE],
-  version: 2,
-  create: [...TABLES_V1, ...V2],
+  tables: [FRIEND_TABLE, GROUP_TABLE, OUTBOX_TABLE],
+  version: 3,
+  create: [...TABLES_V1, ...V2, ...V3],
   steps: [
     { version: 1, statements: TABLES_V1 },
     { version: 2, statements: V2 },
+    { version: 3, statements: V3 },
   ],
 };
 
