@@ -90,6 +90,8 @@ export class Outbox {
   private readonly written = new Set<string>();
   /** how many frames went out again after a reconnection or a restart */
   resent = 0;
+  /** how long a frame may go without its echo on an open socket (tests shorten it) */
+  echoTimeoutMs = ECHO_TIMEOUT_MS;
 
   constructor(private readonly ports: OutboxPorts) {}
 
@@ -329,7 +331,7 @@ export class Outbox {
       // offline or reconnecting a message stays sending: only an open socket's silence fails it
       if (live.phase !== 'out' || live.epoch !== epoch || epoch !== this.epoch || !this.ready) return;
       void this.fail(live, 'no echo');
-    }, ECHO_TIMEOUT_MS);
+    }, this.echoTimeoutMs);
     (live.timer as { unref?: () => void }).unref?.();
     return true;
   }
