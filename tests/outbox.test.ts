@@ -267,3 +267,84 @@ describe('outbox state transitions', () => {
     await a.ctx.outbox.remove('r3');
   });
 });
+
+describe('500 messages across 10 restarts', () => {
+  it('none lost, none twice, each sender in order on the server and in both databases', async () => {
+    const TOTAL = 500;
+    const RESTARTS = 10;
+    const WHILE_DOWN = 6;
+    const prefix = `五百条 ${Date.now()} `;
+    const toB = friendEntry(a, b);
+    const toA = friendEntry(b, a);
+    await openChat(a, toB);
+    await openChat(b, toA);
+    await settled(a);
+    await settled(b);
+    const resentBefore = a.ctx.outbox.resent + b.ctx.outbox.resent;
+    const sent = new Map<TestClient, string[]>([
+      [a, []],
+      [b, []],
+    ]);
+    let i = 0;
+    const sendNext = () => {
+      const [from, entry] = i % 2 === 0 ? [a, toB] : [b, toA];
+      const text = prefix + String(i++);
+      sent.get(from)!.push(text);
+      sendText(from, entry, text);
+    };
+    const between = Math.floor(TOTAL / RESTARTS) - WHILE_DOWN;
+    for (let r = 0; r < RESTARTS; r++) {
+      for (let k = 0; k < between; k++) {
+        sendNext();
+        // a quick typist: frames are on the wire when the server goes
+        if (k % 4 === 0) await new Promise((res) => setTimeout(res, 3));
+      }
+      // every socket is cut without a close frame
+      await stopStack();
+      for (let k = 0; k < WHILE_DOWN; k++) sendNext();
+      await new Promise((res) => setTimeout(res, 150));
+      await startStackAgain();
+    }
+    expect(i).toBe(TOTAL);
+
+    for (const c of [a, b]) {
+      await until(() => outboxOf(c).length === 0, `${c.loginname}'s outbox emptied`, 90000);
+      await settled(c, 60000);
+    }
+    expect(outboxOf(a).filter((e) => e.state === 'failed')).toEqual([]);
+
+    const ofRun = (list: readonly { c: string }[]) => list.filter((m) => m.c.startsWith(prefix));
+    const server = ofRun(await serverHistory(a, b.id));
+    const dbA = ofRun(await storedTimeline(a, b.id));
+    const dbB = ofRun(await storedTimeline(b, a.id));
+    const all = [...sent.get(a)!, ...sent.get(b)!];
+    const tally = (list: readonly { c: string }[]) => {
+      const got = new Map<string, number>();
+      for (const m of list) got.set(m.c, (got.get(m.c) ?? 0) + 1);
+      const lost = all.filter((t) => !got.has(t)).length;
+      const duplicated = [...got.values()].filter((v) => v > 1).reduce((s, v) => s + v - 1, 0);
+      return { lost, duplicated };
+    };
+    const resent = a.ctx.outbox.resent + b.ctx.outbox.resent - resentBefore;
+    const counts = { server: tally(server), [a.loginname]: tally(dbA), [b.loginname]: tally(dbB), resent, sentWhileDown: RESTARTS * WHILE_DOWN };
+    console.log(`500 messages, ${RESTARTS} restarts: ${JSON.stringify(counts)}`);
+    for (const [where, list] of [
+      ['server', server],
+      [a.loginname, dbA],
+      [b.loginname, dbB],
+    ] as const) {
+      expect(tally(list), where).toEqual({ lost: 0, duplicated: 0 });
+      // in mid order, each sender's messages come in the order they were written
+      for (const c of [a, b]) {
+        const mine = sent.get(c)!;
+        const set = new Set(mine);
+        expect(list.map((m) => m.c).filter((t) => set.has(t)), `${where}: ${c.loginname}'s order`).toEqual(mine);
+      }
+    }
+    // both phones' timelines show what they stored, each once
+    for (const c of [a, b]) {
+      const live = ofRun(c.ctx.store.raw.messageList);
+      expect(new Set(live.map((m) => m.c)).size).toBe(live.length);
+    }
+  }, 240_000);
+});
