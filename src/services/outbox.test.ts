@@ -1,12 +1,12 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { ECHO_TIMEOUT_MS, Outbox, RESEND_PAUSE_MS, type OutboxEntry, type OutboxRecord } from './outbox';
+import { ECHO_TIMEOUT_MS, Outbox, RESEND_PAUSE_MS, type OutboxEntry, type OutboxRecord, type OutboxUpload } from './outbox';
 
 /*
  * The outbox's own rules with a recording socket and an in-memory table: the order frames go in,
  * what a close and a merge do to them, and when a message turns failed.
  */
 
-function harness(rows: OutboxRecord[] = []) {
+function harness(rows: OutboxRecord[] = [], upload?: OutboxUpload) {
   const table = new Map<string, OutboxRecord>(rows.map((r) => [r.key, { ...r }]));
   const frames: { command: number; c: string; to: unknown }[] = [];
   let shown: readonly OutboxEntry[] = [];
@@ -35,6 +35,7 @@ function harness(rows: OutboxRecord[] = []) {
     },
     encrypt: (c) => `enc(${c})`,
     changed: (entries) => (shown = entries),
+    upload,
   });
   return {
     outbox,
@@ -150,5 +151,55 @@ describe('failed', () => {
     ]);
     expect(h.frames.map((f) => f.c)).toEqual(['发送中']);
     expect(h.table.get('u')?.state).toBe('failed');
+  });
+});
+
+describe('uploads', () => {
+  function withUpload() {
+    let finish: (content: string | undefined) => void = () => undefined;
+    let report: (fraction: number) => void = () => undefined;
+    let signal: AbortSignal | undefined;
+    let uploads = 0;
+    const h = harness([], (_file, progress, s) => {
+      uploads++;
+      report = progress;
+      signal = s;
+      return new Promise((resolve) => (finish = resolve));
+    });
+    return { ...h, finish: (c: string | undefined) => finish(c), report: (f: number) => report(f), signal: () => signal, uploads: () => uploads };
+  }
+  const file = { kind: 'picture' as const, path: 'blob:x', name: '白板.png', size: 10 };
+
+  it('shows the progress while it runs, sends when it answers, and a failed one uploads again on a re-send', async () => {
+    const h = withUpload();
+    h.outbox.connected();
+    const entry = await h.outbox.addUpload(false, 5, file);
+    h.report(0.4);
+    expect(h.outbox.snapshot()).toEqual([expect.objectContaining({ key: entry.key, c: '', state: 'sending', progress: 0.4 })]);
+    h.finish(undefined);
+    await vi.waitUntil(() => h.outbox.snapshot()[0]?.state === 'failed');
+    expect(h.frames).toEqual([]);
+    expect(h.table.get(entry.key)?.state).toBe('failed');
+
+    await h.outbox.retry(entry.key);
+    expect(h.uploads()).toBe(2);
+    h.finish('img[/upload/a.png]');
+    await vi.waitUntil(() => h.frames.length === 1);
+    expect(h.frames[0]?.c).toBe('img[/upload/a.png]');
+    expect(h.outbox.snapshot()[0]?.progress).toBeUndefined();
+    expect(h.outbox.settle(false, 5, 'enc(img[/upload/a.png])')).toBe(true);
+  });
+
+  it('a cancel aborts the upload and removes the bubble; its late answer sends nothing', async () => {
+    const h = withUpload();
+    h.outbox.connected();
+    const entry = await h.outbox.addUpload(false, 5, file);
+    await h.outbox.remove(entry.key);
+    expect(h.signal()?.aborted).toBe(true);
+    expect(h.outbox.snapshot()).toEqual([]);
+    expect(h.table.size).toBe(0);
+    h.finish('img[/upload/late.png]');
+    await new Promise((r) => setTimeout(r, 10));
+    expect(h.frames).toEqual([]);
   });
 });
