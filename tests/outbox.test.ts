@@ -229,6 +229,22 @@ describe('outbox state transitions', () => {
     }
   });
 
+  it('a group message leaves the outbox by its echo, in its own group only, stored and shown once', async () => {
+    const groups = await a.ctx.request.IM.getGroups('');
+    const g = groups.ok ? groups.value.find((x) => x.groupname === '全员通知群') : undefined;
+    if (!g) throw new Error('no 全员通知群');
+    const entry: ChatItem = { id: g.groupid, type: '1', uid: 0, nick: g.groupname, avatar: '', unReadCount: 0, lastMessage: '', mid: '', ct: 1, time: 0 };
+    await openChat(a, entry);
+    await settled(a);
+    const text = unique('群消息');
+    sendText(a, entry, text);
+    await until(() => outboxOf(a).some((e) => e.c === text && e.group), 'group entry shown');
+    await until(() => !outboxOf(a).some((e) => e.c === text), 'group entry settled', 10000);
+    await settled(a);
+    expect(count(await storedTimeline(a, g.groupid, true), text)).toBe(1);
+    expect(count(a.ctx.store.raw.messageList, text)).toBe(1);
+  });
+
   it('restart while sending: what the server stored leaves by the merge, the rest goes once, failed stays failed', async () => {
     const toB = friendEntry(a, b);
     await openChat(a, toB);
