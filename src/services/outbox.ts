@@ -108,6 +108,9 @@ export class Outbox {
     this.clearTimers();
     this.entries = [];
     this.written.clear();
+    // what was written on the connection so far is unknown now: wait for the next merge
+    this.ready = false;
+    this.epoch++;
     const records = await this.ports.db.outboxList();
     for (const record of records) {
       const live: Live = { record, phase: record.c === '' ? 'upload' : 'due', epoch: 0 };
@@ -121,6 +124,7 @@ export class Outbox {
     }
     if (records.length > 0) log('待发送消息', records.length);
     this.notify();
+    // nothing is sent here: the next connection's merge comes first (every sign-in starts one)
   }
 
   /** Forgets every entry without touching the database (sign-out). */
