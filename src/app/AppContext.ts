@@ -208,7 +208,12 @@ export class AppContext {
           return endpoint.ok ? { data: endpoint.value } : endpoint;
         },
         token: () => currentUser(store.raw)?.token ?? '',
-        recentData: (first) => this.request.session.recentData(first),
+        // every open's merge starts here: the outbox must hold what the last run left before the
+        // merge settles entries, or one the server stored would be sent again
+        recentData: async (first) => {
+          await this.outbox.whenLoaded();
+          await this.request.session.recentData(first);
+        },
         chatList: () => store.raw.chatList,
         updateOfflineMessage: (entry) => store.dispatch('updateOfflineMessage', entry),
         currentChat: () => {
@@ -277,8 +282,9 @@ export class AppContext {
         } catch (e) {
           logError('消息数据库打开失败', e);
         }
-        // the user's messages still waiting, shown and sent again once the socket's merge is done
-        await this.outbox.load();
+        // the user's messages still waiting, shown and sent again once the socket's merge is done;
+        // the merge waits for this read (see recentData), the sign-in does not
+        void this.outbox.load();
       },
       startSocketClient: () => {
         // exactly one socket client per session: a left-over one is closed before it is replaced

@@ -86,6 +86,7 @@ export class Outbox {
   /** counts connections: a timer of a frame written on an earlier one does nothing */
   private epoch = 0;
   private pumping = false;
+  private loading: Promise<void> = Promise.resolve();
   /** keys of entries written at least once (a second write is a re-send) */
   private readonly written = new Set<string>();
   /** how many frames went out again after a reconnection or a restart */
@@ -104,7 +105,17 @@ export class Outbox {
    * Reads the owner's outbox (at sign-in). A message whose upload the last run did not finish
    * cannot go on (the upload is gone): it is failed, for the user to send again.
    */
-  async load(): Promise<void> {
+  load(): Promise<void> {
+    this.loading = this.read();
+    return this.loading;
+  }
+
+  /** Resolves once the last `load` has read the table (the merge waits for it: it settles entries). */
+  whenLoaded(): Promise<void> {
+    return this.loading.catch((e: unknown) => logError('待发送消息读取失败', e));
+  }
+
+  private async read(): Promise<void> {
     this.clearTimers();
     this.entries = [];
     this.written.clear();

@@ -28,6 +28,8 @@ export interface StoreIm {
 export interface StoreFrames {
   /** false when there is no socket client: nothing was sent */
   send(command: number, body?: Record<string, unknown>): boolean;
+  /** only on an open socket, never queued: false when it did not go out */
+  trySend?(command: number, body: Record<string, unknown>): boolean;
 }
 
 /** The outbox, as the store's actions hand it the user's messages (Outbox). */
