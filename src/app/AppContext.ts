@@ -100,7 +100,7 @@ export class AppContext {
       frames: this.chatSender,
       outbox: {
         add: (group, chatId, c) => this.outbox.add(group, chatId, c),
-        settle: (group, chatId, cipher) => this.outbox.settle(group, chatId, cipher),
+        settle: (group, chatId, cipher, mid) => this.outbox.settle(group, chatId, cipher, mid),
       },
       save: (key, value) => void this.action.set(key, value),
       setBadge: (text) => platform.feedback.setTabBadge(0, text),

@@ -98,9 +98,11 @@ describe('order', () => {
     const second = await h.outbox.add(false, 5, '同样');
     expect(h.outbox.settle(true, 5, 'enc(同样)')).toBe(false);
     expect(h.outbox.settle(false, 6, 'enc(同样)')).toBe(false);
-    expect(h.outbox.settle(false, 5, 'enc(同样)')).toBe(true);
+    expect(h.outbox.settle(false, 5, 'enc(同样)', '7300000000000000001')).toBe(true);
     expect(h.shown().map((e) => e.key)).toEqual([second.key]);
-    expect(first.key).not.toBe(second.key);
+    // the stored message takes over the first bubble's place on screen
+    expect(h.outbox.keyOfEcho('7300000000000000001')).toBe(first.key);
+    expect(h.outbox.keyOfEcho('7300000000000000002')).toBeUndefined();
   });
 });
 

@@ -29,6 +29,8 @@ export const ECHO_TIMEOUT_MS = 30_000;
  */
 export const RESEND_PAUSE_MS = 20;
 
+const ECHO_KEYS_KEPT = 500;
+
 /** Where an entry is: its file still to upload, its frame to write, or its frame written and waiting for the echo. */
 type Phase = 'upload' | 'due' | 'out';
 
@@ -86,6 +88,8 @@ export class Outbox {
   /** counts connections: a timer of a frame written on an earlier one does nothing */
   private epoch = 0;
   private pumping = false;
+  /** stored message id → key of the entry it settled */
+  private readonly echoed = new Map<string, string>();
   private loading: Promise<void> = Promise.resolve();
   /** keys of entries written at least once (a second write is a re-send) */
   private readonly written = new Set<string>();
@@ -174,7 +178,7 @@ export class Outbox {
    * The server holds one of the user's messages (`cipher`: its content as the frame carries it):
    * the oldest matching entry leaves. True when one did.
    */
-  settle(group: boolean, chatId: Id, cipher: string): boolean {
+  settle(group: boolean, chatId: Id, cipher: string, mid?: Id): boolean {
     const at = this.entries.findIndex(
       (e) => e.record.group === group && e.record.c !== '' && idsEqual(e.record.chatId, chatId) && this.cipherOf(e) === cipher,
     );
@@ -183,9 +187,24 @@ export class Outbox {
     if (!live) return false;
     if (live.timer !== undefined) clearTimeout(live.timer);
     this.written.delete(live.record.key);
+    if (mid !== undefined) this.rememberEcho(String(mid), live.record.key);
     void this.ports.db.outboxDelete(live.record.key);
     this.notify();
     return true;
+  }
+
+  /** The key of the entry a stored message settled: its row keeps the waiting bubble's place (and element). */
+  keyOfEcho(mid: string): string | undefined {
+    return this.echoed.get(mid);
+  }
+
+  private rememberEcho(mid: string, key: string): void {
+    this.echoed.set(mid, key);
+    // a chat shows the newest messages: the keys of long settled entries are not looked up again
+    if (this.echoed.size > ECHO_KEYS_KEPT) {
+      const oldest = this.echoed.keys().next();
+      if (!oldest.done) this.echoed.delete(oldest.value);
+    }
   }
 
   /** The socket is open and its offline merge done: what is still sending goes out, in order. */

@@ -37,7 +37,7 @@ export interface StoreOutbox {
   /** stored, shown and sent in its turn; resolves once it is stored */
   add(group: boolean, chatId: Id, c: string): Promise<unknown>;
   /** the server holds one of the user's messages (`cipher`: its content as the frame carries it) */
-  settle(group: boolean, chatId: Id, cipher: string): boolean;
+  settle(group: boolean, chatId: Id, cipher: string, mid?: Id): boolean;
 }
 
 /** What the store needs from the rest of the app; read lazily, since the services are built after the store. */

@@ -34,6 +34,8 @@ export interface TimelineRowsContext {
   avatarOf(path: string): string;
   playingMid?: string;
   now: number;
+  /** the row key a stored message takes over from the waiting bubble it replaced, if any */
+  rowKeyOf?(mid: string): string | undefined;
 }
 
 export function timelineRows(list: readonly TimelineMessage[], x: TimelineRowsContext): TimelineRow[] {
@@ -56,7 +58,7 @@ export function timelineRows(list: readonly TimelineMessage[], x: TimelineRowsCo
     if (own) avatar = x.ownAvatar;
     else if (sender) avatar = sender.inGroup ? x.avatarOf(sender.avatar) : sender.avatar;
     return {
-      key: n === 0 ? id : `${id}#${n}`,
+      key: n === 0 ? (x.rowKeyOf?.(id) ?? id) : `${id}#${n}`,
       m,
       own,
       timeText: ordinary && needsTimeSeparator(list, i) ? getTimeStringAutoShort2(m.t, false, x.now) : '',

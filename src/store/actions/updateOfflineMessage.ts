@@ -130,7 +130,7 @@ export async function updateOfflineMessage(x: ActionContext, e: ChatItem): Promi
     m.chatid = e.id;
     if (group ? sameId((m as GroupMessage).f, userId) : sameId((m as FriendMessage).touid, e.id)) m.mine = 1;
     // still encrypted here, as the outbox matches it; in the same turn as the timeline's change
-    if (m.mine) x.deps.outbox?.settle(group, e.id, m.c);
+    if (m.mine) x.deps.outbox?.settle(group, e.id, m.c, m.mid);
     const sender = group ? (m as GroupMessage).f : (m as FriendMessage).uid;
     if (!isSystemMessage(m) && !sameId(sender, 2)) m.c = message_decrypt(m.c);
     transform(m);

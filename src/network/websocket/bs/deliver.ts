@@ -56,7 +56,7 @@ export async function deliver(ctx: HandlerContext, m: MessageRecord, belongs: bo
   // the sender's own message enters here too: the server echoes it back, and its outbox entry
   // leaves in the same turn as the message enters the timeline (no second bubble, no gap)
   if (fresh) ctx.messages.insertMessage(m);
-  if (fresh && truthy(m.mine) && cipher !== undefined) ctx.outbox?.settle(group, chatId, cipher);
+  if (fresh && truthy(m.mine) && cipher !== undefined) ctx.outbox?.settle(group, chatId, cipher, m.mid);
 
   if (fresh && belongs) {
     const open = store.raw.currentChat as { id: Id };
