@@ -93,8 +93,9 @@ describe('mutations', () => {
     expect(ctx.store.state.allNotReadCount).toBe(4);
   });
 
-  it('forwarding to two users and one group sends three frames; the group frame carries only c and g', () => {
-    void ctx.store.dispatch('transMitMessage', ['hi', [5, 6], [GROUP]]);
+  it('forwarding to two users and one group sends three frames; the group frame carries only c and g', async () => {
+    // each message is stored in the outbox before its frame leaves
+    await ctx.store.dispatch('transMitMessage', ['hi', [5, 6], [GROUP]]);
     expect(sender.frames).toEqual([
       { command: wscommand.WX_FRIEND_CHAT_REQ, body: { c: 'hi', to: 5 } },
       { command: wscommand.WX_FRIEND_CHAT_REQ, body: { c: 'hi', to: 6 } },
@@ -102,15 +103,15 @@ describe('mutations', () => {
     ]);
   });
 
-  it('sendMessage and recallMessage address the selected / open chat by its kind', () => {
+  it('sendMessage and recallMessage address the selected / open chat by its kind', async () => {
     ctx.store.commit('setSelectedChat', chat(GROUP, { type: '1' }));
-    void ctx.store.dispatch('sendMessage', 'x');
+    await ctx.store.dispatch('sendMessage', 'x');
     ctx.store.commit('setSelectedChat', chat(PEER));
-    void ctx.store.dispatch('sendMessage', 'y');
+    await ctx.store.dispatch('sendMessage', 'y');
     ctx.store.commit('setCurrentChat', chat(GROUP, { type: '1' }));
-    void ctx.store.dispatch('recallMessage', mid(1));
+    await ctx.store.dispatch('recallMessage', mid(1));
     ctx.store.commit('setCurrentChat', chat(PEER));
-    void ctx.store.dispatch('recallMessage', mid(2));
+    await ctx.store.dispatch('recallMessage', mid(2));
     expect(sender.frames.map((f) => f.body)).toEqual([{ c: 'x', g: GROUP }, { c: 'y', to: PEER }, { g: GROUP, mid: mid(1) }, { mid: mid(2) }]);
     expect(Object.keys(sender.frames[2]!.body ?? {})).toEqual(['g', 'mid']);
   });

@@ -41,6 +41,16 @@ export interface StoreIm {
 export interface StoreFrames {
   /** false when there is no socket client: nothing was sent */
   send(command: number, body?: Record<string, unknown>): boolean;
+  /** only on an open socket, never queued: false when it did not go out */
+  trySend?(command: number, body: Record<string, unknown>): boolean;
+}
+
+/** The outbox, as the store's actions hand it the user's messages (Outbox). */
+export interface StoreOutbox {
+  /** stored, shown and sent in its turn; resolves once it is stored */
+  add(group: boolean, chatId: Id, c: string): Promise<unknown>;
+  /** the server holds one of the user's messages (`cipher`: its content as the frame carries it) */
+  settle(group: boolean, chatId: Id, cipher: string, mid?: Id): boolean;
 }
 
 /** What the store needs from the rest of the app; read lazily, since the services are built after the store. */
@@ -51,6 +61,8 @@ export interface StoreDeps {
   readonly im: StoreIm;
   /** chat requests, read reports and recalls go out here */
   readonly frames: StoreFrames;
+  /** the user's chat messages go here when there is one; without it they go to `frames` at once */
+  readonly outbox?: StoreOutbox;
   /** saves a value in the key-value store; failures are the saver's to log */
   save(key: string, value: unknown): void;
   /** the badge text of the messages tab; "" removes it */

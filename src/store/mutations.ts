@@ -4,6 +4,7 @@ import { idsEqual, sameChat, sumUnread, toCount } from '../common/ChatItem';
 import type { Id, MessageRecord } from '../common/types';
 import type { ChatDraft } from '../services/drafts';
 import type { ConnectionState } from './connection';
+import type { OutboxEntry } from '../services/outbox';
 import type { CirculationRecipient, DeptEntry, GroupListEntry, GroupMemberRecord, GroupRecord, State, SysInfo, UserRecord } from './state';
 
 /** Payload of every mutation, by name. */
@@ -32,6 +33,7 @@ export interface MutationPayloads {
   setUnRead: Id;
   setDrafts: readonly ChatDraft[];
   logout: void;
+  setOutbox: readonly OutboxEntry[];
 }
 
 export type MutationName = keyof MutationPayloads;
@@ -86,6 +88,7 @@ export const mutations: MutationTable = {
   setGroupMemberInfo: (s, v) => (s.groupMemberInfo = rawList(v)),
   setCallStatu: (s, v) => (s.callStatu = v),
   setDrafts: (s, v) => (s.drafts = rawList(v)),
+  setOutbox: (s, v) => (s.outbox = rawList(v)),
 
   addMessage(s, m) {
     // the server's echo and the offline merge can both bring a message; the timeline shows it once
@@ -107,5 +110,6 @@ export const mutations: MutationTable = {
     s.currentChat = {};
     // the drafts stay in the database; the next user's are read when their database opens
     s.drafts = [];
+    s.outbox = [];
   },
 };

@@ -3,6 +3,7 @@ import type { CirculationRecipient, DeptEntry, GroupListEntry, GroupMemberRecord
 import type { MessageRecord } from '../common/types';
 import type { ChatDraft } from '../services/drafts';
 import type { ConnectionState } from './connection';
+import type { OutboxEntry } from '../services/outbox';
 
 export type { CirculationRecipient, DeptEntry, GroupListEntry, GroupMemberRecord, GroupRecord, LooseRecord, NoUser, SysInfo, UserRecord } from '../common/session';
 export { chatListKey, currentUser } from '../common/session';
@@ -38,6 +39,11 @@ export interface State {
   addPersons: readonly CirculationRecipient[];
   /** the signed-in user's unsent texts, newest first */
   drafts: readonly ChatDraft[];
+  /**
+   * the user's messages not yet seen stored by the server, oldest first, every chat's: the open
+   * chat's timeline shows its own after the stored messages, the conversation list their state
+   */
+  outbox: readonly OutboxEntry[];
 }
 
 export function initialState(): State {
@@ -60,6 +66,7 @@ export function initialState(): State {
     sysInfo: {},
     addPersons: [],
     drafts: [],
+    outbox: [],
   };
 }
 

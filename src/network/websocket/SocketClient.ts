@@ -42,6 +42,8 @@ export interface SocketSession {
   /** the open chat, if any */
   currentChat(): ChatItem | undefined;
   setCurrentChat(chat: ChatItem): Promise<void>;
+  /** every open's steps are done (the offline merge included): what waited to be sent may go */
+  merged?(): void;
 }
 
 export interface SocketClientDeps<Ctx> {
@@ -136,6 +138,18 @@ export class SocketClient<Ctx> {
       // without a socket the frame waits in the connection's resend queue: not lost, not an error
       log('ChatClient send queued: ' + (e instanceof Error ? e.message : String(e)));
     }
+  }
+
+  /**
+   * Sends one command only if the socket is open now (the chat requests' `c` encrypted, in a
+   * copy of the body); false when it is not, and then nothing is queued.
+   */
+  trySend(command: number, body: Record<string, unknown>): boolean {
+    const code = formatCommand(command);
+    const name = commandNameOf(code);
+    const out = { ...body };
+    if (name !== undefined && ENCRYPTED.has(name) && typeof out.c === 'string') out.c = encryptContent(out.c, this.deps.config.message_key);
+    return this.connection.trySend(toFrameBytes(frameText(code, out)));
   }
 
   /** Closes for good. */
@@ -237,5 +251,7 @@ export class SocketClient<Ctx> {
         logError('setCurrentChat after open failed', open.id, e);
       }
     }
+    // only now: a message the merge shows stored must not go a second time
+    session.merged?.();
   }
 }

@@ -48,7 +48,7 @@ describe('tables on demand and the schema version', () => {
     expect((await db.getFriendMessageList(PEER)).map((m) => m.c)).toEqual(['消息 1']);
     expect(await port.select({ sql: 'PRAGMA user_version' })).toEqual([{ user_version: MESSAGE_SCHEMA.version }]);
     const indexes = await port.select({ sql: "SELECT name FROM sqlite_master WHERE type = 'index' AND name NOT LIKE 'sqlite_%' ORDER BY name" });
-    expect(indexes.map((r) => r.name)).toEqual(['friend_msg_owner_chatid_mid', 'friend_msg_owner_mid', 'group_msg_owner_g_mid', 'group_msg_owner_mid']);
+    expect(indexes.map((r) => r.name)).toEqual(['friend_msg_owner_chatid_mid', 'friend_msg_owner_mid', 'group_msg_owner_g_mid', 'group_msg_owner_mid', 'outbox_owner_okey']);
   });
 
   it('a table gone while the app runs is made again by the next statement, which then runs; the miss is no error', async () => {
@@ -86,7 +86,7 @@ describe('tables on demand and the schema version', () => {
 
     expect(await port.select({ sql: 'PRAGMA user_version' })).toEqual([{ user_version: MESSAGE_SCHEMA.version }]);
     const indexes = await port.select({ sql: "SELECT name FROM sqlite_master WHERE type = 'index' AND name NOT LIKE 'sqlite_%'" });
-    expect(indexes).toHaveLength(4);
+    expect(indexes).toHaveLength(5);
     // the missing group table came with the upgrade
     expect(await db.getGroupMessageList(GROUP_ID)).toEqual([]);
     expect(logged('no such table')).toEqual([]);
@@ -108,7 +108,32 @@ describe('tables on demand and the schema version', () => {
     expect((await db.getFriendMessageList(PEER)).map((m) => m.c)).toEqual(['消息 1']);
     expect(await port.select({ sql: 'PRAGMA user_version' })).toEqual([{ user_version: MESSAGE_SCHEMA.version }]);
     const indexes = await port.select({ sql: "SELECT name FROM sqlite_master WHERE type = 'index' AND name NOT LIKE 'sqlite_%' ORDER BY name" });
-    expect(indexes.map((r) => r.name)).toEqual(['friend_msg_owner_chatid_mid', 'friend_msg_owner_mid', 'group_msg_owner_g_mid', 'group_msg_owner_mid']);
+    expect(indexes.map((r) => r.name)).toEqual(['friend_msg_owner_chatid_mid', 'friend_msg_owner_mid', 'group_msg_owner_g_mid', 'group_msg_owner_mid', 'outbox_owner_okey']);
+  });
+
+  it('upgrades a version 2 file with the outbox, keeping its messages; outboxes are per owner and keep their order', async () => {
+    const port = createNodeSqlite();
+    const { db: first } = serviceFor(ME, port);
+    await first.insertFriendMsgs([friend(1)]);
+    await port.execute([{ sql: 'DROP TABLE outbox' }, { sql: 'PRAGMA user_version = 2' }]);
+    const { db } = serviceFor(ME, port);
+    expect((await db.getFriendMessageList(PEER)).map((m) => m.c)).toEqual(['消息 1']);
+    expect(await port.select({ sql: 'PRAGMA user_version' })).toEqual([{ user_version: MESSAGE_SCHEMA.version }]);
+
+    const file = { kind: 'picture' as const, path: '/tmp/a.png', name: 'a.png', size: 3 };
+    await db.outboxPut({ key: 'k1', group: false, chatId: PEER, c: 'face[微笑] 你好', state: 'sending', t: 1 });
+    await db.outboxPut({ key: 'k2', group: true, chatId: GROUP_ID, c: '', file, state: 'sending', t: 2 });
+    await db.outboxUpdate({ key: 'k2', c: 'img[/upload/a.png]', state: 'failed' });
+    const other = serviceFor(ME + 1, port).db;
+    await other.outboxPut({ key: 'k1', group: false, chatId: PEER, c: '别人的', state: 'sending', t: 3 });
+
+    expect(await db.outboxList()).toEqual([
+      { key: 'k1', group: false, chatId: String(PEER), c: 'face[微笑] 你好', file: undefined, state: 'sending', t: 1 },
+      { key: 'k2', group: true, chatId: GROUP_ID, c: 'img[/upload/a.png]', file: { ...file, seconds: undefined }, state: 'failed', t: 2 },
+    ]);
+    await db.outboxDelete('k1');
+    expect((await db.outboxList()).map((r) => r.key)).toEqual(['k2']);
+    expect((await other.outboxList()).map((r) => r.c)).toEqual(['别人的']);
   });
 
   it('finds a page through the chat index alone, without sorting the chat', async () => {

@@ -12,6 +12,14 @@ import {
   updateStatement,
 } from './messageQueries';
 import { historyReadStatement, historyWriteStatement, oldestStatement, readHistoryRow, readMid, type ChatHistory } from './chatHistory';
+import {
+  outboxDeleteStatement,
+  outboxInsertStatement,
+  outboxListStatement,
+  outboxRecordOf,
+  outboxUpdateStatement,
+  type OutboxRecord,
+} from './outboxQueries';
 import { normaliseMessageRow, toBound, type StoredFriendMessage, type StoredGroupMessage, type StoredMessage } from './messageRow';
 import { FRIEND, FRIEND_TABLE, GROUP, GROUP_TABLE, HISTORY_TABLE, MESSAGE_SCHEMA, type Table } from './messageSchema';
 import { UniSqlite } from './UniSqlite';
@@ -203,6 +211,24 @@ export class SqliteService {
 
   getGroupMessageSearchList(g: Id, text: string): Promise<StoredGroupMessage[]> {
     return this.search(GROUP, g, text) as Promise<StoredGroupMessage[]>;
+  }
+
+  /** The owner's outbox, in the order the messages were written. */
+  async outboxList(): Promise<OutboxRecord[]> {
+    const rows = await this.select(outboxListStatement(this.owner));
+    return rows.map(outboxRecordOf).filter((r): r is OutboxRecord => r !== undefined);
+  }
+
+  outboxPut(record: OutboxRecord): Promise<void> {
+    return this.execute(outboxInsertStatement(this.owner, record));
+  }
+
+  outboxUpdate(record: Pick<OutboxRecord, 'key' | 'c' | 'state'>): Promise<void> {
+    return this.execute(outboxUpdateStatement(this.owner, record));
+  }
+
+  outboxDelete(key: string): Promise<void> {
+    return this.execute(outboxDeleteStatement(this.owner, key));
   }
 
   private async opened(): Promise<boolean> {

@@ -102,12 +102,30 @@ const V2: SqlStatement[] = [
   ...ORDER_INDEXES,
 ];
 
+export const OUTBOX_TABLE = 'outbox';
+
 /*
- * Version 3 is taken by the outbox, made beside this one. MERGE: replace this placeholder with its
- * real step (and add its table to `create`); it is empty here so that a file of this build still
- * counts its versions right.
+ * Version 3: the messages the user sent that the server has not yet been seen to store, per
+ * owner, in the order they were written (`id`). `okey` is the client's own key of an entry;
+ * `c` is the content markup as sent (empty while a file is still to be uploaded, `file` then
+ * names it), `grp` is 1 for a group chat. `state` is "sending" or "failed".
  */
-const V3_PLACEHOLDER: SqlStatement[] = [];
+const V3: SqlStatement[] = [
+  {
+    sql: `CREATE TABLE IF NOT EXISTS outbox (
+  id INTEGER PRIMARY KEY AUTOINCREMENT NOT NULL,
+  owner TEXT NOT NULL,
+  okey TEXT NOT NULL,
+  grp INT (2) NOT NULL,
+  chatid TEXT NOT NULL,
+  c TEXT NOT NULL DEFAULT '',
+  file TEXT,
+  state TEXT NOT NULL,
+  t INTEGER NOT NULL
+)`,
+  },
+  { sql: 'CREATE UNIQUE INDEX IF NOT EXISTS outbox_owner_okey ON outbox (owner, okey)' },
+];
 
 /*
  * Version 4: how far each chat's history is known to be complete on this phone (chatHistory.ts).
@@ -133,13 +151,13 @@ const V4: SqlStatement[] = [...V4_CREATE, seedRecords('friend_msg', 'chatid', 0)
 const V5: SqlStatement[] = DRAFT_TABLE_V5;
 
 export const MESSAGE_SCHEMA: Schema = {
-  tables: [FRIEND_TABLE, GROUP_TABLE, DRAFT_TABLE],
+  tables: [FRIEND_TABLE, GROUP_TABLE, OUTBOX_TABLE, DRAFT_TABLE],
   version: 5,
-  create: [...TABLES_V1, ...V2, ...V3_PLACEHOLDER, ...V4_CREATE, ...V5],
+  create: [...TABLES_V1, ...V2, ...V3, ...V4_CREATE, ...V5],
   steps: [
     { version: 1, statements: TABLES_V1 },
     { version: 2, statements: V2 },
-    { version: 3, statements: V3_PLACEHOLDER },
+    { version: 3, statements: V3 },
     { version: 4, statements: V4 },
     { version: 5, statements: V5 },
   ],

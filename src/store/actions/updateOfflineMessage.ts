@@ -163,6 +163,8 @@ async function storeHistory(
     m.t = toMillis(m.t);
     m.chatid = chat.id;
     if (group ? sameId((m as GroupMessage).f, userId) : sameId((m as FriendMessage).touid, chat.id)) m.mine = 1;
+    // still encrypted here, as the outbox matches it; in the same turn as the timeline's change
+    if (m.mine) x.deps.outbox?.settle(group, chat.id, m.c, m.mid);
     const sender = group ? (m as GroupMessage).f : (m as FriendMessage).uid;
     if (!isSystemMessage(m) && !sameId(sender, 2)) m.c = message_decrypt(m.c);
     transform(m);

@@ -42,6 +42,7 @@ export interface NetDiskServiceDeps {
 export interface UploadOptions {
   fileName?: string;
   onProgress?: (sentBytes: number, totalBytes: number) => void;
+  signal?: AbortSignal;
 }
 
 const keepRaw = (raw: Record<string, unknown>): AccessRecord => raw;
