@@ -230,6 +230,8 @@ export class AppContext {
         } catch (e) {
           logError('消息数据库打开失败', e);
         }
+        // rows from before the search index are indexed in the background, never waited for
+        this.sqlite.buildSearchIndex().catch((e: unknown) => logError('搜索索引建立失败', e));
       },
       startSocketClient: () => {
         // exactly one socket client per session: a left-over one is closed before it is replaced

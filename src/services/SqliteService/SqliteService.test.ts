@@ -3,7 +3,7 @@ import { setLogSink } from '../../common/log';
 import type { FriendMessage, GroupMessage } from '../../common/types';
 import { createNodeSqlite } from '../../platform/node/sqlite';
 import { SqliteError, type SqlitePort } from '../../platform/sqlite';
-import { SqliteService } from './SqliteService';
+import { MESSAGE_SCHEMA, SqliteService } from './SqliteService';
 
 const ME = 7;
 const OTHER_OWNER = 8;
@@ -46,7 +46,7 @@ describe('tables on demand and the schema version', () => {
     expect(logged('初始化数据库耗时： ')).toHaveLength(2);
     expect(logged('查询耗时： ')).toHaveLength(1);
     expect((await db.getFriendMessageList(PEER)).map((m) => m.c)).toEqual(['消息 1']);
-    expect(await port.select({ sql: 'PRAGMA user_version' })).toEqual([{ user_version: 2 }]);
+    expect(await port.select({ sql: 'PRAGMA user_version' })).toEqual([{ user_version: MESSAGE_SCHEMA.version }]);
     const indexes = await port.select({ sql: "SELECT name FROM sqlite_master WHERE type = 'index' AND name NOT LIKE 'sqlite_%' ORDER BY name" });
     expect(indexes.map((r) => r.name)).toEqual(['friend_msg_owner_chatid_mid', 'friend_msg_owner_mid', 'group_msg_owner_g_mid', 'group_msg_owner_mid']);
   });
@@ -64,7 +64,7 @@ describe('tables on demand and the schema version', () => {
     expect(miss[0]!.line).toContain('no such table');
     expect(logged('建表成功!')).toHaveLength(1);
     // the statement is logged before each of its two runs
-    const insertLines = lines.map((l, i) => [l.line, i] as const).filter(([l]) => l.startsWith('INSERT INTO friend_msg'));
+    const insertLines = lines.map((l, i) => [l.line, i] as const).filter(([l]) => l.startsWith('INSERT INTO friend_msg ('));
     expect(insertLines).toHaveLength(2);
     expect(insertLines[0]![1]).toBeLessThan(lines.indexOf(miss[0]!));
     expect((await db.getFriendMessageList(PEER)).map((m) => m.c)).toEqual(['消息 1']);
@@ -84,7 +84,7 @@ describe('tables on demand and the schema version', () => {
     const [old] = await db.getFriendLastMessage(PEER);
     expect(old).toMatchObject({ mid: '42', c: 'old', mine: 0, reEditStatu: false, t: 1_600_000_000_000 });
 
-    expect(await port.select({ sql: 'PRAGMA user_version' })).toEqual([{ user_version: 2 }]);
+    expect(await port.select({ sql: 'PRAGMA user_version' })).toEqual([{ user_version: MESSAGE_SCHEMA.version }]);
     const indexes = await port.select({ sql: "SELECT name FROM sqlite_master WHERE type = 'index' AND name NOT LIKE 'sqlite_%'" });
     expect(indexes).toHaveLength(4);
     // the missing group table came with the upgrade
@@ -106,7 +106,7 @@ describe('tables on demand and the schema version', () => {
     ]);
     const { db } = serviceFor(ME, port);
     expect((await db.getFriendMessageList(PEER)).map((m) => m.c)).toEqual(['消息 1']);
-    expect(await port.select({ sql: 'PRAGMA user_version' })).toEqual([{ user_version: 2 }]);
+    expect(await port.select({ sql: 'PRAGMA user_version' })).toEqual([{ user_version: MESSAGE_SCHEMA.version }]);
     const indexes = await port.select({ sql: "SELECT name FROM sqlite_master WHERE type = 'index' AND name NOT LIKE 'sqlite_%' ORDER BY name" });
     expect(indexes.map((r) => r.name)).toEqual(['friend_msg_owner_chatid_mid', 'friend_msg_owner_mid', 'group_msg_owner_g_mid', 'group_msg_owner_mid']);
   });
