@@ -166,7 +166,8 @@ export function useChatTimeline(deps: ChatTimelineDeps): ChatTimeline {
   }
 
   function flash(mid: string): void {
-    const row = scrollEl?.querySelector<HTMLElement>(`[data-mid="${CSS.escape(mid)}"]`);
+    // the rows are ion-content's own (slotted) children, not inside its shadow scroll element
+    const row = deps.content.value?.querySelector<HTMLElement>(`[data-mid="${CSS.escape(mid)}"]`);
     if (!row) return;
     row.scrollIntoView({ block: 'center' });
     row.classList.add(FLASH_CLASS);
