@@ -54,6 +54,9 @@ describe('the chat records of the user search', () => {
   });
 
   it('addresses the chat at the message', () => {
-    expect(chatAtMessageQuery('张 三&', '105')).toBe('name=%E5%BC%A0%20%E4%B8%89%26&mid=105');
+    const first = chatAtMessageQuery('张 三&', '105');
+    expect(first).toMatch(/^name=%E5%BC%A0%20%E4%B8%89%26&mid=105&jump=\d+$/);
+    // the same message again is another address: a chat screen in the stack jumps once more
+    expect(chatAtMessageQuery('张 三&', '105')).not.toBe(first);
   });
 });

@@ -118,7 +118,12 @@ export async function searchMessages(db: MessageSearchDb, input: string, chats: 
   return groups.sort((a, b) => newerFirst(a.hits[0]!.mid, b.hits[0]!.mid));
 }
 
-/** The chat route's query that opens a chat at a found message. */
+let jumps = 0;
+
+/**
+ * The chat route's query that opens a chat at a found message. Each jump's address is its own
+ * (`jump`), so a chat screen shown again for a new jump tells it from a return to the last one.
+ */
 export function chatAtMessageQuery(name: string, mid: string): string {
-  return `name=${encodeURIComponent(name)}&mid=${encodeURIComponent(mid)}`;
+  return `name=${encodeURIComponent(name)}&mid=${encodeURIComponent(mid)}&jump=${++jumps}`;
 }
