@@ -114,6 +114,24 @@ describe('search across all chats', () => {
     expect(texts.slice(-COUNT)).toEqual(Array.from({ length: COUNT }, (_x, k) => textOf(k + 1)));
     expect(texts.length).toBeGreaterThan(COUNT);
 
+    // the chat's own history search jumps the same way
+    await shown(zhang.page, 'chat-details').tap();
+    await expect.poll(() => pathOf(zhang.page), { timeout: WAIT_MS }).toBe('/pages/message/personMsg');
+    await settled(zhang.page);
+    await shown(zhang.page, 'person-history').tap();
+    await expect.poll(() => pathOf(zhang.page), { timeout: WAIT_MS }).toBe('/pages/message/searchRecord');
+    await settled(zhang.page);
+    await shown(zhang.page, 'record-search-input').fill(WORD);
+    await shown(zhang.page, 'record-search-input').press('Enter');
+    const record = zhang.page.locator('[data-testid^="record-result-"]').filter({ visible: true });
+    await expect.poll(() => record.count(), { timeout: WAIT_MS }).toBe(1);
+    await record.locator('[data-testid="record-jump"]').tap();
+    await expect.poll(() => pathOf(zhang.page), { timeout: WAIT_MS }).toBe('/pages/message/chat');
+    const again = rowWith(zhang.page, textOf(TARGET));
+    await expect.poll(() => again.evaluate((el) => el.classList.contains('chat-row-flash')), { timeout: WAIT_MS }).toBe(true);
+    await expect.poll(() => inView(again), { timeout: WAIT_MS }).toBe(true);
+    expect(await inView(rowWith(zhang.page, textOf(TARGET + 1)))).toBe(true);
+
     await shown(zhang.page, 'chat-back').tap();
     await expect.poll(() => pathOf(zhang.page), { timeout: WAIT_MS }).not.toBe('/pages/message/chat');
     if (pathOf(zhang.page) === HOME_PATH) await waitForConversations(zhang.page);
