@@ -295,6 +295,8 @@ export class AppContext {
         // the user's messages still waiting, shown and sent again once the socket's merge is done;
         // the merge waits for this read (see recentData), the sign-in does not
         void this.outbox.load();
+        // rows from before the search index are indexed in the background, never waited for
+        this.sqlite.buildSearchIndex().catch((e: unknown) => logError('搜索索引建立失败', e));
       },
       startSocketClient: () => {
         // exactly one socket client per session: a left-over one is closed before it is replaced

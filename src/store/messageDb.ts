@@ -3,6 +3,8 @@ import { isGroupMessage, type FriendMessage, type GroupMessage, type Id, type Me
 import {
   type ChatHistory,
   FRIEND_COLUMNS,
+  type SearchHit,
+  type StoredMessage,
   GROUP_COLUMNS,
   type SqliteService,
   type StoredFriendMessage,
@@ -189,6 +191,24 @@ export class MessageDb {
   async getGroupMessageSearchList(groupId: Id, text: string): Promise<StoredGroupMessage[]> {
     await this.flush();
     return this.sqlite.getGroupMessageSearchList(groupId, text);
+  }
+
+  /** The search across every chat (see SqliteService.searchAllMessages); sees the messages still waiting. */
+  async searchAllMessages(text: string, perChat: number): Promise<{ friend: SearchHit[]; group: SearchHit[] }> {
+    await this.flush();
+    return this.sqlite.searchAllMessages(text, perChat);
+  }
+
+  /** A found message with its neighbours, for opening its chat there. */
+  async getMessagesAround(group: boolean, chat: Id, mid: Id, before: number, after: number): Promise<StoredMessage[]> {
+    await this.flush();
+    return this.sqlite.getMessagesAround(group, chat, mid, before, after);
+  }
+
+  /** The page just older or just newer than `mid` in its chat. */
+  async getMessagesBeside(group: boolean, chat: Id, mid: Id, older: boolean): Promise<StoredMessage[]> {
+    await this.flush();
+    return this.sqlite.getMessagesBeside(group, chat, mid, older);
   }
 
   /**

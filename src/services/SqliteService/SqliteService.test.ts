@@ -64,7 +64,7 @@ describe('tables on demand and the schema version', () => {
     expect(miss[0]!.line).toContain('no such table');
     expect(logged('建表成功!')).toHaveLength(1);
     // the statement is logged before each of its two runs
-    const insertLines = lines.map((l, i) => [l.line, i] as const).filter(([l]) => l.startsWith('INSERT INTO friend_msg'));
+    const insertLines = lines.map((l, i) => [l.line, i] as const).filter(([l]) => l.startsWith('INSERT INTO friend_msg ('));
     expect(insertLines).toHaveLength(2);
     expect(insertLines[0]![1]).toBeLessThan(lines.indexOf(miss[0]!));
     expect((await db.getFriendMessageList(PEER)).map((m) => m.c)).toEqual(['消息 1']);
