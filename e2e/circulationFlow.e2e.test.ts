@@ -277,31 +277,60 @@ describe('a circulation record from 新建 to the reply and the forward', () => 
     await headerBack(lina, LIST);
   });
 
+  it('a forward from 我接收的 carries the attachment back to 张伟', async () => {
+    const { page } = phones.lina;
+    await act(page, SUBJECT, '转发');
+    await arrive(page, COMPOSE);
+    expect(await title(page)).toBe(SUBJECT);
+    await expect.poll(() => attachmentNames(page), { timeout: WAIT_MS }).toEqual([ATTACHMENT]);
+    await pick(phones.lina, ['zhangwei']);
+    expect(await recipientNames(page)).toEqual(['张伟']);
+    await send(page);
+
+    const zhang = phones.zhang.page;
+    await shown(zhang, 'wjwl-tab-0').tap();
+    await expect.poll(() => rows(zhang, SUBJECT).count(), { timeout: WAIT_MS }).toBe(1);
+    expect(await rows(zhang, SUBJECT).first().innerText()).toContain('发送人：李娜');
+    await settled(zhang);
+    await openRecord(zhang, SUBJECT);
+    expect(await shown(zhang, 'wjwl-see-sender').innerText()).toMatch(/^李娜<[^<>]+>$/);
+    expect(await viewFiles(zhang)).toEqual([ATTACHMENT]);
+    await screenshot(zhang, 'flow-5-zhang-forward-received');
+    await headerBack(zhang, LIST);
+  });
+
   it('deleting on either tab reloads that tab from its first page', async () => {
     // a record that arrives meanwhile shows only because the tab is fetched again
-    const sentMeanwhile = '临时通知：机房停电检修';
-    createCirculation(phones.stack.ctx, {
-      jlid: newId(),
-      senderId: userId('zhangwei'),
-      theme: sentMeanwhile,
-      content: '<p>周六上午停电。</p>',
-      recipientIds: [userId('lina')],
-    });
+    const meanwhile = (theme: string, to: string): void =>
+      createCirculation(phones.stack.ctx, {
+        jlid: newId(),
+        senderId: userId('zhangwei'),
+        theme,
+        content: '<p>周六上午停电。</p>',
+        recipientIds: [userId(to)],
+      });
 
     const lina = phones.lina.page;
-    expect(await themes(lina)).not.toContain(sentMeanwhile);
+    const toLina = '临时通知：机房停电检修';
+    meanwhile(toLina, 'lina');
+    expect(await themes(lina)).not.toContain(toLina);
     await act(lina, SUBJECT, '删除');
     await expectToast(lina, '删除成功');
-    await expect.poll(() => themes(lina), { timeout: WAIT_MS }).toContain(sentMeanwhile);
+    await expect.poll(() => themes(lina), { timeout: WAIT_MS }).toContain(toLina);
     expect(await rows(lina, SUBJECT).count()).toBe(1);
     expect(await shown(lina, 'wjwl-tab-0').getAttribute('aria-selected')).toBe('true');
     await screenshot(lina, 'flow-6-lina-after-delete');
 
     const zhang = phones.zhang.page;
-    expect(await themes(zhang)).not.toContain(sentMeanwhile);
+    await shown(zhang, 'wjwl-tab-1').tap();
+    await expect.poll(() => rows(zhang, SUBJECT).count(), { timeout: WAIT_MS }).toBe(2);
+    await settled(zhang);
+    const toWang = '临时通知：网络割接';
+    meanwhile(toWang, 'wangfang');
+    expect(await themes(zhang)).not.toContain(toWang);
     await act(zhang, SUBJECT, '删除');
     await expectToast(zhang, '删除成功');
-    await expect.poll(() => themes(zhang), { timeout: WAIT_MS }).toContain(sentMeanwhile);
+    await expect.poll(() => themes(zhang), { timeout: WAIT_MS }).toContain(toWang);
     expect(await rows(zhang, SUBJECT).count()).toBe(1);
     expect(await shown(zhang, 'wjwl-tab-1').getAttribute('aria-selected')).toBe('true');
     expect(await themes(zhang)).not.toContain(REPLY);
