@@ -214,6 +214,9 @@ describe('a circulation record from 新建 to the reply and the forward', () => 
     expect(await visible(page, '[data-testid="compose-recipient"] .cp-row-dept').innerText()).toBe('总经理办公室');
     expect(await shown(page, 'compose-recipient-remove').count()).toBe(0);
     await expect.poll(() => editor(page).locator('strong').first().innerText()).toBe('请各部门确认');
+    // the quoted picture comes along, loaded from where the sender stored it
+    const quoted = editor(page).locator('img[alt="图像"]');
+    await expect.poll(() => quoted.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0), { timeout: WAIT_MS }).toBe(true);
     await editor(page).tap();
     await page.keyboard.press('Control+End');
     await page.keyboard.press('Enter');
@@ -254,6 +257,7 @@ describe('a circulation record from 新建 to the reply and the forward', () => 
     await send(page);
     // still on the sent tab, which shows nothing new until a pull-down
     expect(await shown(page, 'wjwl-tab-1').getAttribute('aria-selected')).toBe('true');
+    expect(await rows(page, SUBJECT).count()).toBe(1);
     await pullDown(page);
     await expect.poll(() => rows(page, SUBJECT).count(), { timeout: WAIT_MS }).toBe(2);
 
