@@ -48,6 +48,8 @@ async function act(page: Page, theme: string, action: string): Promise<void> {
 }
 
 async function backTo(page: Page, path: string): Promise<void> {
+  // back once the screen is on view: a back during its opening transition is not what a user does
+  await settled(page);
   await page.goBack();
   await expect.poll(() => pathOf(page), { timeout: WAIT_MS }).toBe(path);
   await settled(page);
