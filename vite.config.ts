@@ -33,6 +33,9 @@ export default defineConfig({
   build: {
     outDir: 'dist',
     target: 'es2022',
+    // --- first-screen weight: bench/firstScreen.bench.ts reads which files each screen loads ---
+    manifest: true,
+    // --- end first-screen weight ---
     rollupOptions: {
       treeshake: {
         moduleSideEffects: (id: string) => !sideEffectFreeModule.test(id),
