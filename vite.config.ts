@@ -3,6 +3,9 @@ import vue from '@vitejs/plugin-vue';
 import { fileURLToPath } from 'node:url';
 import { logLocations } from './scripts/logLocations.mjs';
 import { readFileSync } from 'node:fs';
+// --- first-screen weight: Ionic elements registered by the screens that use them ---
+import { ionicPerScreen } from './scripts/ionicPerScreen.mjs';
+// --- end first-screen weight ---
 
 const appVersion = (JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string }).version;
 
@@ -24,7 +27,13 @@ const serverPaths = ['/mytio', '/system', '/netdisk', '/office', '/upload', '/em
 const sideEffectFreeModule = /[\\/]node_modules[\\/](?:@ionic[\\/]core[\\/]components[\\/]ion-[^\\/]+|ionicons[\\/]components[\\/]ion-icon)\.js$/;
 
 export default defineConfig({
-  plugins: [logLocations(fileURLToPath(new URL('.', import.meta.url))), vue()],
+  plugins: [
+    logLocations(fileURLToPath(new URL('.', import.meta.url))),
+    vue(),
+    // --- first-screen weight: see scripts/ionicPerScreen.mjs ---
+    ionicPerScreen(readFileSync(new URL('./node_modules/@ionic/vue/dist/index.js', import.meta.url), 'utf8')),
+    // --- end first-screen weight ---
+  ],
   define: { __APP_VERSION__: JSON.stringify(appVersion) },
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   // The wasm build loads its own worker and .wasm file by URL; pre-bundling breaks those URLs.

@@ -1,0 +1,6 @@
+import type { Plugin } from 'vite';
+
+export function proxyTags(bindings: string): Map<string, string>;
+export function splitBindings(bindings: string): { code: string; map: unknown; dropped: Set<string> };
+export function registerImportedElements(code: string, tags: Map<string, string>): { code: string; map: unknown } | null;
+export function ionicPerScreen(bindingsSource: string): Plugin;

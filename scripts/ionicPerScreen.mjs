@@ -1,0 +1,103 @@
+/*
+ * Ionic's Vue bindings are one module: every proxy (`IonDatetime`, `IonToggle`, ...) registers its
+ * custom element where the proxy is defined, so each element some screen uses lands in the chunk
+ * of that module, the first load. For the build this is turned around:
+ *
+ * - in `@ionic/vue`, the proxies no longer register their elements (their imports of
+ *   `@ionic/core/components/ion-*.js` are dropped), and the overlay controllers
+ *   (`toastController.create`, ...) load their element with their first `create`;
+ * - every module of the app that imports a proxy registers that element itself, at the top of
+ *   the module, so the element is defined before that module renders anything.
+ *
+ * An element thus sits in the chunk of the screens that use it. The elements the bindings
+ * register inside a component's setup (ion-app, ion-router-outlet, the tabs, ion-icon) are left
+ * as they are: the first screen draws them anyway.
+ */
+import MagicString from 'magic-string';
+
+const IONIC_VUE = /[\\/]node_modules[\\/]@ionic[\\/]vue[\\/]dist[\\/]index\.js$/;
+const APP_SOURCE = /[\\/]src[\\/].*\.(?:vue|ts)$/;
+const IMPORT_ELEMENT = /import \{ defineCustomElement as (defineCustomElement(?:\$\w+)?) \} from '@ionic\/core\/components\/(ion-[a-z-]+)\.js';/g;
+const CONTAINER = /const (Ion\w+) = \/\*@__PURE__\*\/ define(Overlay)?Container\('(ion-[a-z-]+)', (defineCustomElement(?:\$\w+)?)(?![\w$])/g;
+const CONTROLLER = /createController\((defineCustomElement(?:\$\w+)?),/g;
+const FROM_IONIC_VUE = /import\s*\{([^}]*)\}\s*from\s*['"]@ionic\/vue['"]/g;
+
+/** Proxy name → element tag, for the proxies that register their element where they are defined. */
+export function proxyTags(bindings) {
+  const tags = new Map();
+  for (const m of bindings.matchAll(CONTAINER)) tags.set(m[1], m[3]);
+  return tags;
+}
+
+/** The bindings with the proxies' registrations dropped and the controllers registering lazily. */
+export function splitBindings(bindings) {
+  const defineOf = new Map(); // defineCustomElement$N → tag
+  for (const m of bindings.matchAll(IMPORT_ELEMENT)) defineOf.set(m[1], m[2]);
+  const containers = [...bindings.matchAll(CONTAINER)];
+  const controllers = new Set([...bindings.matchAll(CONTROLLER)].map((m) => m[1]));
+  // a define function still called elsewhere (in a component's setup) keeps its import
+  const dropped = new Set(containers.map((m) => m[4]));
+  for (const name of dropped) {
+    const uses = bindings.match(new RegExp(`${name.replace('$', '\\$')}(?![\\w$])`, 'g')).length; // import, container, (controller)
+    if (uses !== (controllers.has(name) ? 3 : 2)) dropped.delete(name);
+  }
+  const s = new MagicString(bindings);
+  for (const m of bindings.matchAll(IMPORT_ELEMENT)) {
+    const [line, name, tag] = m;
+    if (!dropped.has(name)) continue;
+    const replacement = controllers.has(name)
+      ? `const ${name} = () => import('@ionic/core/components/${tag}.js').then((m) => m.defineCustomElement());`
+      : `const ${name} = undefined;`;
+    s.overwrite(m.index, m.index + line.length, replacement);
+  }
+  for (const m of containers) {
+    if (!dropped.has(m[4])) continue;
+    const at = m.index + m[0].length - m[4].length;
+    s.overwrite(at, at + m[4].length, 'undefined');
+  }
+  // the controllers wait for their element before creating the overlay
+  const create = 'oldController.create = (options) => {\n        defineCustomElement();';
+  const at = bindings.indexOf(create);
+  if (at < 0) throw new Error('ionicPerScreen: the overlay controllers of @ionic/vue changed');
+  s.overwrite(at, at + create.length, 'oldController.create = async (options) => {\n        await defineCustomElement();');
+  return { code: s.toString(), map: s.generateMap({ hires: true }), dropped };
+}
+
+/** An app module with a registration added for each proxy it imports. */
+export function registerImportedElements(code, tags) {
+  const used = new Set();
+  for (const m of code.matchAll(FROM_IONIC_VUE)) {
+    for (const part of m[1].split(',')) {
+      const name = part.trim().replace(/^type\s+/, '').split(/\s+as\s+/)[0];
+      const tag = tags.get(name);
+      if (tag && !part.trim().startsWith('type ')) used.add(tag);
+    }
+  }
+  if (used.size === 0) return null;
+  const lines = [...used].map(
+    (tag, i) => `import { defineCustomElement as __defineIonElement${i} } from '@ionic/core/components/${tag}.js'; __defineIonElement${i}();`,
+  );
+  const s = new MagicString(code);
+  s.prepend(`${lines.join(' ')}\n`);
+  return { code: s.toString(), map: s.generateMap({ hires: true }) };
+}
+
+/** The build plugin; `bindingsSource` is the text of @ionic/vue's dist/index.js. */
+export function ionicPerScreen(bindingsSource) {
+  const tags = proxyTags(bindingsSource);
+  return {
+    name: 'ionic-per-screen',
+    apply: 'build',
+    enforce: 'post',
+    transform(code, id) {
+      const file = id.split('?')[0];
+      if (IONIC_VUE.test(file)) {
+        const { code: out, map } = splitBindings(code);
+        return { code: out, map };
+      }
+      // a .vue file's script block comes through as its own module ("?vue&type=script")
+      if (APP_SOURCE.test(file) && !file.includes('node_modules') && !/[?&]type=style/.test(id)) return registerImportedElements(code, tags);
+      return null;
+    },
+  };
+}
