@@ -31,7 +31,10 @@ export default defineConfig({
     logLocations(fileURLToPath(new URL('.', import.meta.url))),
     vue(),
     // --- first-screen weight: see scripts/ionicPerScreen.mjs ---
-    ionicPerScreen(readFileSync(new URL('./node_modules/@ionic/vue/dist/index.js', import.meta.url), 'utf8')),
+    ionicPerScreen(
+      readFileSync(new URL('./node_modules/@ionic/vue/dist/index.js', import.meta.url), 'utf8'),
+      readFileSync(new URL('./node_modules/ionicons/icons/index.mjs', import.meta.url), 'utf8'),
+    ),
     // --- end first-screen weight ---
   ],
   define: { __APP_VERSION__: JSON.stringify(appVersion) },

@@ -20,6 +20,7 @@ const APP_SOURCE = /[\\/]src[\\/].*\.(?:vue|ts)$/;
 const IMPORT_ELEMENT = /import \{ defineCustomElement as (defineCustomElement(?:\$\w+)?) \} from '@ionic\/core\/components\/(ion-[a-z-]+)\.js';/g;
 const CONTAINER = /const (Ion\w+) = \/\*@__PURE__\*\/ define(Overlay)?Container\('(ion-[a-z-]+)', (defineCustomElement(?:\$\w+)?)(?![\w$])/g;
 const CONTROLLER = /createController\((defineCustomElement(?:\$\w+)?),/g;
+const FROM_IONICONS = /import\s*\{([^}]*)\}\s*from\s*['"]ionicons\/icons['"];?/g;
 const FROM_IONIC_VUE = /import\s*\{([^}]*)\}\s*from\s*['"]@ionic\/vue['"]/g;
 
 /** Proxy name → element tag, for the proxies that register their element where they are defined. */
@@ -63,28 +64,74 @@ export function splitBindings(bindings) {
   return { code: s.toString(), map: s.generateMap({ hires: true }), dropped };
 }
 
-/** An app module with a registration added for each proxy it imports. */
-export function registerImportedElements(code, tags) {
+/** The elements an app module's imports from `@ionic/vue` need registered. */
+function importedElements(code, tags) {
   const used = new Set();
   for (const m of code.matchAll(FROM_IONIC_VUE)) {
     for (const part of m[1].split(',')) {
-      const name = part.trim().replace(/^type\s+/, '').split(/\s+as\s+/)[0];
-      const tag = tags.get(name);
-      if (tag && !part.trim().startsWith('type ')) used.add(tag);
+      if (part.trim().startsWith('type ')) continue;
+      const tag = tags.get(part.trim().split(/\s+as\s+/)[0]);
+      if (tag) used.add(tag);
     }
   }
-  if (used.size === 0) return null;
-  const lines = [...used].map(
-    (tag, i) => `import { defineCustomElement as __defineIonElement${i} } from '@ionic/core/components/${tag}.js'; __defineIonElement${i}();`,
-  );
+  return [...used];
+}
+
+/**
+ * An app module with a registration added for each proxy it imports (on a line of its own
+ * before the first) and the icons it imports from `ionicons/icons` as constants in their place
+ * (on the same line). Null when nothing changes.
+ */
+export function rewriteAppModule(code, tags, icons) {
   const s = new MagicString(code);
-  s.prepend(`${lines.join(' ')}\n`);
-  return { code: s.toString(), map: s.generateMap({ hires: true }) };
+  let changed = false;
+  for (const m of code.matchAll(FROM_IONICONS)) {
+    changed = true;
+    s.overwrite(m.index, m.index + m[0].length, iconConstants(m[1], icons));
+  }
+  const used = importedElements(code, tags);
+  if (used.length > 0) {
+    changed = true;
+    const lines = used.map(
+      (tag, i) => `import { defineCustomElement as __defineIonElement${i} } from '@ionic/core/components/${tag}.js'; __defineIonElement${i}();`,
+    );
+    s.prepend(`${lines.join(' ')}\n`);
+  }
+  return changed ? { code: s.toString(), map: s.generateMap({ hires: true }) } : null;
+}
+
+/*
+ * `ionicons/icons` is one module of every icon: the icons any screen uses would share one chunk
+ * that the first screen loads. Each module gets the few icons it draws as constants of its own
+ * instead (a few hundred bytes each; an icon drawn by two screens is in both chunks).
+ */
+
+/** Icon name → its data address, read from `ionicons/icons/index.mjs`. */
+export function iconTable(iconsSource) {
+  const icons = new Map();
+  for (const m of iconsSource.matchAll(/^export const (\w+) = ("[^"\n]*");?$/gm)) icons.set(m[1], m[2]);
+  return icons;
+}
+
+/** `a, b as c` → a constant per icon holding its data address. */
+function iconConstants(names, icons) {
+  return names
+    .split(',')
+    .map((part) => part.trim())
+    .filter(Boolean)
+    .map((part) => {
+      const [name, local = name] = part.split(/\s+as\s+/);
+      const data = icons.get(name);
+      if (data === undefined) throw new Error(`ionicons has no icon "${name}"`);
+      return `const ${local} = ${data};`;
+    })
+    .join(' ');
 }
 
 /** The build plugin; `bindingsSource` is the text of @ionic/vue's dist/index.js. */
-export function ionicPerScreen(bindingsSource) {
+export function ionicPerScreen(bindingsSource, iconsSource) {
   const tags = proxyTags(bindingsSource);
+  const icons = iconTable(iconsSource);
   return {
     name: 'ionic-per-screen',
     apply: 'build',
@@ -96,8 +143,8 @@ export function ionicPerScreen(bindingsSource) {
         return { code: out, map };
       }
       // a .vue file's script block comes through as its own module ("?vue&type=script")
-      if (APP_SOURCE.test(file) && !file.includes('node_modules') && !/[?&]type=style/.test(id)) return registerImportedElements(code, tags);
-      return null;
+      if (!APP_SOURCE.test(file) || file.includes('node_modules') || /[?&]type=style/.test(id)) return null;
+      return rewriteAppModule(code, tags, icons);
     },
   };
 }

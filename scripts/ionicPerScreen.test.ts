@@ -1,9 +1,10 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import { proxyTags, registerImportedElements, splitBindings } from './ionicPerScreen.mjs';
+import { iconTable, proxyTags, rewriteAppModule, splitBindings } from './ionicPerScreen.mjs';
 
 const bindings = readFileSync(new URL('../node_modules/@ionic/vue/dist/index.js', import.meta.url), 'utf8');
 const tags = proxyTags(bindings);
+const icons = iconTable(readFileSync(new URL('../node_modules/ionicons/icons/index.mjs', import.meta.url), 'utf8'));
 
 describe("Ionic's elements are registered by the modules that use them", () => {
   it('drops the registrations of the proxies from the bindings, keeping those made in a setup', () => {
@@ -26,9 +27,26 @@ describe("Ionic's elements are registered by the modules that use them", () => {
     ["import { type IonToggle, toastController } from '@ionic/vue';", []],
     ["import { IonRefresher } from './local';", []],
   ])('%s registers %j', (source, expected) => {
-    const out = registerImportedElements(source, tags)?.code ?? '';
+    const out = rewriteAppModule(source, tags, icons)?.code ?? '';
     const registered = [...out.matchAll(/from '@ionic\/core\/components\/(ion-[a-z-]+)\.js'; (__defineIonElement\d+)\(\);/g)].map((m) => m[1]);
     expect(registered).toEqual(expected);
     if (expected.length) expect(out.endsWith(source)).toBe(true);
+  });
+
+  it('puts each imported icon in the module as a constant, on the same line, and leaves other imports alone', () => {
+    const source = ["import { chevronBack, closeCircle as clear } from 'ionicons/icons';", "import { addIcons } from 'ionicons';", 'use(clear);'].join('\n');
+    const out = rewriteAppModule(source, tags, icons)!.code.split('\n');
+    expect(out).toEqual([
+      `const chevronBack = ${icons.get('chevronBack')}; const clear = ${icons.get('closeCircle')};`,
+      "import { addIcons } from 'ionicons';",
+      'use(clear);',
+    ]);
+    expect(rewriteAppModule("const x = 'ionicons/icons';", tags, icons)).toBeNull();
+    expect(() => rewriteAppModule("import { noSuchIcon } from 'ionicons/icons';", tags, icons)).toThrow(/noSuchIcon/);
+  });
+
+  it('reads every icon of ionicons as its data address', () => {
+    expect(icons.size).toBeGreaterThan(1000);
+    expect(JSON.parse(icons.get('chevronBack')!)).toMatch(/^data:image\/svg\+xml;utf8,<svg /);
   });
 });
