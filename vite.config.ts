@@ -34,6 +34,7 @@ export default defineConfig({
     ionicPerScreen(
       readFileSync(new URL('./node_modules/@ionic/vue/dist/index.js', import.meta.url), 'utf8'),
       readFileSync(new URL('./node_modules/ionicons/icons/index.mjs', import.meta.url), 'utf8'),
+      fileURLToPath(new URL('./node_modules/@ionic/core/components/', import.meta.url)),
     ),
     // --- end first-screen weight ---
   ],

@@ -14,6 +14,8 @@
  * as they are: the first screen draws them anyway.
  */
 import MagicString from 'magic-string';
+import { readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
 
 const IONIC_VUE = /[\\/]node_modules[\\/]@ionic[\\/]vue[\\/]dist[\\/]index\.js$/;
 const APP_SOURCE = /[\\/]src[\\/].*\.(?:vue|ts)$/;
@@ -128,11 +130,46 @@ function iconConstants(names, icons) {
     .join(' ');
 }
 
-/** The build plugin; `bindingsSource` is the text of @ionic/vue's dist/index.js. */
-export function ionicPerScreen(bindingsSource, iconsSource) {
+/*
+ * Ionic's own components draw their icons with the copy of ion-icon built into Ionic's runtime;
+ * the bindings' IonIcon registers the one of the ionicons package, which brings a second runtime
+ * along. Whichever registers first is the element, so the bindings are given Ionic's copy.
+ */
+
+/** The file of Ionic's components that defines its copy of ion-icon, with that copy's exports. */
+export function findIonicIcon(componentsDir) {
+  for (const file of readdirSync(componentsDir).filter((f) => /^p-.*\.js$/.test(f))) {
+    const text = readFileSync(join(componentsDir, file), 'utf8');
+    if (!text.includes('customElements.define(') || !text.includes('["ion-icon"].forEach')) continue;
+    const exported = /export\{(\w+) as I,(\w+) as d\}$/.test(text.trim());
+    if (!exported) break;
+    return join(componentsDir, file);
+  }
+  throw new Error(`ionicPerScreen: no copy of ion-icon found in ${componentsDir}`);
+}
+
+const IONICONS_ICON = 'ionicons/components/ion-icon.js';
+const IONIC_ICON_MODULE = '\0ionic-ion-icon';
+
+/** The build plugins; `bindingsSource` is the text of @ionic/vue's dist/index.js. */
+export function ionicPerScreen(bindingsSource, iconsSource, ionicComponentsDir) {
   const tags = proxyTags(bindingsSource);
   const icons = iconTable(iconsSource);
-  return {
+  const ionicIcon = findIonicIcon(ionicComponentsDir);
+  // the icon's address is decided before Vite resolves it as a package file
+  const icon = {
+    name: 'ionic-per-screen:icon',
+    apply: 'build',
+    enforce: 'pre',
+    resolveId(id, importer) {
+      return id === IONICONS_ICON && importer && IONIC_VUE.test(importer) ? IONIC_ICON_MODULE : null;
+    },
+    load(id) {
+      if (id !== IONIC_ICON_MODULE) return null;
+      return `export { I as IonIcon, d as defineCustomElement } from ${JSON.stringify(ionicIcon)};`;
+    },
+  };
+  const split = {
     name: 'ionic-per-screen',
     apply: 'build',
     enforce: 'post',
@@ -147,4 +184,5 @@ export function ionicPerScreen(bindingsSource, iconsSource) {
       return rewriteAppModule(code, tags, icons);
     },
   };
+  return [icon, split];
 }

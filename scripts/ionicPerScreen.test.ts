@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
-import { iconTable, proxyTags, rewriteAppModule, splitBindings } from './ionicPerScreen.mjs';
+import { findIonicIcon, iconTable, proxyTags, rewriteAppModule, splitBindings } from './ionicPerScreen.mjs';
 
 const bindings = readFileSync(new URL('../node_modules/@ionic/vue/dist/index.js', import.meta.url), 'utf8');
 const tags = proxyTags(bindings);
@@ -48,5 +49,11 @@ describe("Ionic's elements are registered by the modules that use them", () => {
   it('reads every icon of ionicons as its data address', () => {
     expect(icons.size).toBeGreaterThan(1000);
     expect(JSON.parse(icons.get('chevronBack')!)).toMatch(/^data:image\/svg\+xml;utf8,<svg /);
+  });
+
+  it("finds the copy of ion-icon inside Ionic's runtime", () => {
+    const file = findIonicIcon(fileURLToPath(new URL('../node_modules/@ionic/core/components/', import.meta.url)));
+    expect(readFileSync(file, 'utf8')).toMatch(/customElements\.define\(\w+\(\w+\),\w+\)/);
+    expect(() => findIonicIcon(fileURLToPath(new URL('.', import.meta.url)))).toThrow(/no copy of ion-icon/);
   });
 });
