@@ -25,9 +25,15 @@ const CONTROLLER = /createController\((defineCustomElement(?:\$\w+)?),/g;
 const FROM_IONICONS = /import\s*\{([^}]*)\}\s*from\s*['"]ionicons\/icons['"];?/g;
 const FROM_IONIC_VUE = /import\s*\{([^}]*)\}\s*from\s*['"]@ionic\/vue['"]/g;
 
-/** Proxy name → element tag, for the proxies that register their element where they are defined. */
+/*
+ * Components of the bindings that register their element in their setup. The back button only
+ * shows on pushed screens, so it is treated as a proxy; the others draw the first screen.
+ */
+const SETUP_REGISTERED = new Map([['IonBackButton', 'ion-back-button']]);
+
+/** Proxy name → element tag, for the proxies whose element the importing module registers. */
 export function proxyTags(bindings) {
-  const tags = new Map();
+  const tags = new Map(SETUP_REGISTERED);
   for (const m of bindings.matchAll(CONTAINER)) tags.set(m[1], m[3]);
   return tags;
 }
@@ -44,9 +50,20 @@ export function splitBindings(bindings) {
     const uses = bindings.match(new RegExp(`${name.replace('$', '\\$')}(?![\\w$])`, 'g')).length; // import, container, (controller)
     if (uses !== (controllers.has(name) ? 3 : 2)) dropped.delete(name);
   }
+  const setupCalled = new Set();
+  for (const [name, tag] of defineOf) {
+    if (![...SETUP_REGISTERED.values()].includes(tag)) continue;
+    const uses = bindings.match(new RegExp(`${name.replace('$', '\\$')}(?![\\w$])`, 'g')).length; // import, the setup's call
+    if (uses !== 2) throw new Error(`ionicPerScreen: ${tag} is registered in more than one place`);
+    setupCalled.add(name);
+  }
   const s = new MagicString(bindings);
   for (const m of bindings.matchAll(IMPORT_ELEMENT)) {
     const [line, name, tag] = m;
+    if (setupCalled.has(name)) {
+      s.overwrite(m.index, m.index + line.length, `const ${name} = () => {};`);
+      continue;
+    }
     if (!dropped.has(name)) continue;
     const replacement = controllers.has(name)
       ? `const ${name} = () => import('@ionic/core/components/${tag}.js').then((m) => m.defineCustomElement());`

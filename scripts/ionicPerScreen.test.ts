@@ -10,7 +10,7 @@ const icons = iconTable(readFileSync(new URL('../node_modules/ionicons/icons/ind
 describe("Ionic's elements are registered by the modules that use them", () => {
   it('drops the registrations of the proxies from the bindings, keeping those made in a setup', () => {
     const { code } = splitBindings(bindings);
-    for (const tag of ['ion-datetime', 'ion-toggle', 'ion-refresher', 'ion-content', 'ion-item-sliding']) {
+    for (const tag of ['ion-datetime', 'ion-toggle', 'ion-refresher', 'ion-content', 'ion-item-sliding', 'ion-back-button']) {
       expect(code).not.toContain(`from '@ionic/core/components/${tag}.js'`);
     }
     // registered inside the component's setup: the first screen draws them anyway
@@ -24,6 +24,7 @@ describe("Ionic's elements are registered by the modules that use them", () => {
 
   it.each([
     ["import { IonPage, IonContent } from '@ionic/vue';", ['ion-content']],
+    ["import { IonBackButton } from '@ionic/vue';", ['ion-back-button']],
     ["import { IonDatetime as Picker, type DatetimeCustomEvent } from '@ionic/vue';", ['ion-datetime']],
     ["import { type IonToggle, toastController } from '@ionic/vue';", []],
     ["import { IonRefresher } from './local';", []],
