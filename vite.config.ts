@@ -4,6 +4,9 @@ import { VitePWA } from 'vite-plugin-pwa';
 import { fileURLToPath } from 'node:url';
 import { logLocations } from './scripts/logLocations.mjs';
 import { readFileSync } from 'node:fs';
+// --- first-screen weight: Ionic elements registered by the screens that use them ---
+import { ionicPerScreen } from './scripts/ionicPerScreen.mjs';
+// --- end first-screen weight ---
 
 const appVersion = (JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string }).version;
 
@@ -52,7 +55,18 @@ const pwa = VitePWA({
 });
 
 export default defineConfig({
-  plugins: [logLocations(fileURLToPath(new URL('.', import.meta.url))), vue(), pwa],
+  plugins: [
+    logLocations(fileURLToPath(new URL('.', import.meta.url))),
+    vue(),
+    // --- first-screen weight: see scripts/ionicPerScreen.mjs ---
+    ionicPerScreen(
+      readFileSync(new URL('./node_modules/@ionic/vue/dist/index.js', import.meta.url), 'utf8'),
+      readFileSync(new URL('./node_modules/ionicons/icons/index.mjs', import.meta.url), 'utf8'),
+      fileURLToPath(new URL('./node_modules/@ionic/core/components/', import.meta.url)),
+    ),
+    // --- end first-screen weight ---
+    pwa,
+  ],
   define: { __APP_VERSION__: JSON.stringify(appVersion) },
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   // The wasm build loads its own worker and .wasm file by URL; pre-bundling breaks those URLs.
@@ -61,6 +75,9 @@ export default defineConfig({
   build: {
     outDir: 'dist',
     target: 'es2022',
+    // --- first-screen weight: bench/firstScreen.bench.ts reads which files each screen loads ---
+    manifest: true,
+    // --- end first-screen weight ---
     rollupOptions: {
       treeshake: {
         moduleSideEffects: (id: string) => !sideEffectFreeModule.test(id),
