@@ -138,7 +138,6 @@ export class LoginSession {
     if (user) await session.openMessageDatabase(user.id);
 
     await this.deps.kvSet('username', loginname);
-    if (user) await this.deps.kvSet(LOGIN_USER, user);
     // the password is only remembered for the next start: a store that refuses it ends no login
     await this.deps.setPassword(password).catch((e: unknown) => logError('密码保存失败', errorText(e)));
     if (!current()) return 'superseded';
@@ -153,6 +152,9 @@ export class LoginSession {
     const resumed = this.resumedUser;
     this.resumedUser = undefined;
     if (!user || resumed === undefined || !sameId(resumed, user.id)) session.startSocketClient();
+    // the user's record for an offline start: written (durably) before the home screen shows, but
+    // after the socket has started, whose set-up must not wait for the credential store
+    if (user) await this.deps.kvSet(LOGIN_USER, user);
     session.setLoginStatus(true);
     return 'signedIn';
   }
