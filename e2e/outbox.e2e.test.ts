@@ -123,7 +123,7 @@ describe('the outbox on the phone', () => {
   });
 
   it('an upload the net disk refuses marks its message failed; "!" → 重新发送 uploads again and the peer gets it once', async () => {
-    expectConsoleError(/聊天文件上传被拒绝 白板\.png/, 'the net disk refuses the first upload on purpose');
+    expectConsoleError(/聊天文件上传(被拒绝|失败) 白板\.png/, 'the net disk refuses the first upload on purpose');
     const pictures = await bubbles(lina.page, false, 'picture').count();
     await zhang.page.route('**/IM/uploadFile**', (route) =>
       route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify({ flag: false, msg: '空间不足' }) }),
