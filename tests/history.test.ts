@@ -133,7 +133,17 @@ it('a merge cut half-way while messages are pushed live leaves no message missin
     await settle(zhangSocket, zhang.id);
   };
 
+  const stored = async () => {
+    await lina.ctx.messages.flush();
+    return new Set((await storedTimeline(lina, zhang.id)).map((m) => m.c));
+  };
   await send(24, 'live');
+  // pushed live means received: a push still in flight when the socket drops is lost on the way
+  // (the server stored it), and lies below everything stored, where scrolling fetches it
+  await until(async () => {
+    const have = await stored();
+    return sent.every((t) => have.has(t));
+  }, 'the live messages stored');
   for (let round = 0; round < 5; round++) {
     // offline: 30 messages reach the server only
     flaky.offline = true;
@@ -159,9 +169,8 @@ it('a merge cut half-way while messages are pushed live leaves no message missin
 
   expect(sent).toHaveLength(199);
   const missing = async () => {
-    await lina.ctx.messages.flush();
-    const texts = new Set((await storedTimeline(lina, zhang.id)).map((m) => m.c));
-    return sent.filter((t) => !texts.has(t));
+    const have = await stored();
+    return sent.filter((t) => !have.has(t));
   };
   // the last merge pages back over every gap the cut ones left; give it the time it takes
   await until(async () => (await missing()).length === 0, 'every message stored', 10_000).catch(() => undefined);
