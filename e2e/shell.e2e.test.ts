@@ -120,7 +120,7 @@ describe('app shell', () => {
 
   it.each([
     { url: '/pages/yp/yp/wdyp/wdyp_main/wdyp_main', screen: '.disk-page', back: '[aria-label="返回"]', title: '我的云盘' },
-    { url: '/pages/my/trash', screen: '.placeholder-page[data-route-name="trash"]', back: 'ion-back-button', title: 'trash' },
+    { url: '/pages/my/trash', screen: '.trash-page', back: '[aria-label="返回"]', title: '回收站' },
   ])('opens $url by path and by route-table name', async ({ url, screen: selector, back, title }) => {
     await page.goto(stack.url + HOME_PATH);
     await onTab(page, TABS[0]!);
