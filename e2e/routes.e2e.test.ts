@@ -59,8 +59,7 @@ const named: Record<RouteName, Omit<RouteCase, 'name' | 'path'>> = {
   groupFile: { title: '群组文件', pending: '群组文件' },
   taskIndex: { query: 'kind=1', title: '任务发起' },
   buildTask: { title: '新建任务' },
-  // no screen of its own is planned: the placeholder is what it shows
-  trash: { title: 'trash' },
+  trash: { title: '回收站' },
   sets: { title: '设置' },
   privacyPolicy: { title: '隐私政策' },
   contactUs: { title: '联系我们' },
@@ -162,7 +161,7 @@ describe('every screen at 390x844', () => {
     await settled(page);
     const placeholder = page.locator(`.placeholder-page[data-route-name="${c.name}"]`).filter({ visible: true });
     const isPlaceholder = (await placeholder.count()) > 0;
-    if (isPlaceholder && c.name !== 'trash') {
+    if (isPlaceholder) {
       expect(c.pending, `${c.name} shows the placeholder but has a page`).toBeDefined();
       await expect.poll(() => titlesOnView(page)).toContain(c.pending);
     } else if (c.title === null) {

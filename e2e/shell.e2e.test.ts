@@ -8,8 +8,8 @@ import { startStackForE2E, type E2EStack } from './support/stack';
  * The app shell in a phone-sized Chromium: the login the start-up opens, the tab bar with its
  * four tabs and colours, switching tabs, a screen pushed over the tabs and the way back, the
  * show/hide events a tab screen receives meanwhile, the phone's back key, and addresses opened
- * by a page load. The show/hide counts are read off screens that are still placeholders (the
- * 工作台 tab and the trash screen): they count their own page events.
+ * by a page load. The show/hide counts are read off the 工作台 tab, which counts its own page
+ * events; the pushed screen is a folder of the sample disk, titled by the query it was opened with.
  */
 
 const TABS = [
@@ -19,8 +19,8 @@ const TABS = [
   { text: '我的', path: '/pages/my/index', title: '我的', shot: 'shell-my' },
 ];
 const WORKBENCH = TABS[2]!;
-// a route-table screen that has no page of its own: the placeholder that stands in counts its events
-const PUSHED = { url: '/pages/my/trash?from=shell&x=1', name: 'trash' };
+// a route-table screen over the tabs whose title is its query's `name`: the decoded query reached it
+const PUSHED = { url: `/pages/workbench/folderContent?name=${encodeURIComponent('共享 资料&1')}&x=1`, title: '共享 资料&1' };
 
 let stack: E2EStack;
 let browser: Browser;
@@ -32,13 +32,13 @@ function tabScreen(p: Page): Locator {
   return p.locator('ion-tabs ion-router-outlet > .ion-page').filter({ visible: true });
 }
 
-/** A placeholder screen (a screen whose page is not written yet) by its route name. */
-function placeholder(p: Page, routeName: string): Locator {
-  return p.locator(`.placeholder-page[data-route-name="${routeName}"]`);
+/** The pushed folder screen, once on view. */
+function pushedScreen(p: Page): Locator {
+  return p.locator('.folder-content-page').filter({ visible: true });
 }
 
 async function lifecycleOf(p: Page, routeName: string): Promise<{ shown: number; hidden: number }> {
-  // placeholders count their page events, and so does the disk home (the 工作台 tab)
+  // the disk home (the 工作台 tab) counts its page events
   const el = p.locator(`[data-route-name="${routeName}"][data-shown]`);
   return { shown: Number(await el.getAttribute('data-shown')), hidden: Number(await el.getAttribute('data-hidden')) };
 }
@@ -104,15 +104,15 @@ describe('app shell', () => {
     const before = await lifecycleOf(page, WORKBENCH.path.slice(1));
 
     await push(page, PUSHED.url);
-    const screen = placeholder(page, PUSHED.name);
+    const screen = pushedScreen(page);
     await screen.waitFor({ state: 'visible' });
     await settled(page);
-    expect(await screen.locator('.placeholder-query').innerText()).toBe('from=shell&x=1');
+    expect(await screen.locator('.header-bar-title').innerText()).toBe(PUSHED.title);
     await expect.poll(() => page.locator('ion-tab-bar').isVisible()).toBe(false);
     // Ionic reports the push to the tabs page only; the tab screen still has to see its hide
     expect(await lifecycleOf(page, WORKBENCH.path.slice(1))).toEqual({ shown: before.shown, hidden: before.hidden + 1 });
 
-    await screen.locator('ion-back-button').tap();
+    await screen.locator('[aria-label="返回"]').tap();
     await onTab(page, WORKBENCH);
     await expect.poll(() => page.locator('ion-tab-bar').isVisible()).toBe(true);
     expect(await lifecycleOf(page, WORKBENCH.path.slice(1))).toEqual({ shown: before.shown + 1, hidden: before.hidden + 1 });
@@ -120,14 +120,14 @@ describe('app shell', () => {
 
   it.each([
     { url: '/pages/yp/yp/wdyp/wdyp_main/wdyp_main', screen: '.disk-page', back: '[aria-label="返回"]', title: '我的云盘' },
-    { url: '/pages/my/trash', screen: '.placeholder-page[data-route-name="trash"]', back: 'ion-back-button', title: 'trash' },
+    { url: '/pages/my/trash', screen: '.trash-page', back: '[aria-label="返回"]', title: '回收站' },
   ])('opens $url by path and by route-table name', async ({ url, screen: selector, back, title }) => {
     await page.goto(stack.url + HOME_PATH);
     await onTab(page, TABS[0]!);
     await push(page, url);
     const screen = page.locator(selector);
     await screen.waitFor({ state: 'visible' });
-    expect(await screen.locator('ion-title').innerText()).toBe(title);
+    expect(await screen.locator('ion-title, .header-bar-title').innerText()).toBe(title);
     await settled(page);
     await screen.locator(back).tap();
     await onTab(page, TABS[0]!);
@@ -154,7 +154,7 @@ describe('app shell', () => {
       expect(pathOf(phone)).toBe(TABS[1]!.path);
 
       await push(phone, PUSHED.url);
-      await placeholder(phone, PUSHED.name).waitFor({ state: 'visible' });
+      await pushedScreen(phone).waitFor({ state: 'visible' });
       await settled(phone);
       await backKey();
       await onTab(phone, TABS[1]!);
@@ -171,9 +171,10 @@ describe('app shell', () => {
 
   it('goes home from a pushed screen opened by a link, with nothing to go back to', async () => {
     await page.goto(stack.url + PUSHED.url);
-    const screen = placeholder(page, PUSHED.name);
+    const screen = pushedScreen(page);
     await screen.waitFor({ state: 'visible' });
-    await screen.locator('ion-back-button').tap();
+    await expect.poll(() => screen.locator('.header-bar-title').innerText()).toBe(PUSHED.title);
+    await screen.locator('[aria-label="返回"]').tap();
     await onTab(page, TABS[0]!);
     await page.locator('ion-tab-bar').waitFor();
   });

@@ -24,24 +24,22 @@ declare module 'vue-router' {
  * (pages/message/chat → src/pages/message/chat.vue) and is found here by that path, so adding a
  * screen needs no edit in this file. Page files start with a lower-case letter; capitalised files
  * and anything under a components/ folder are parts of screens, not screens. A screen of the
- * route table or the title-bar table without a file yet shows the placeholder with its name.
+ * route table or the title-bar table without a page file gets no record: opening it fails as
+ * "not found", like any address that names no screen.
  */
 type PageModule = { default: RouteComponent };
 const pageFiles = import.meta.glob<PageModule>(['./pages/**/[a-z]*.vue', '!./pages/**/components/**']);
 
-const Placeholder = (): Promise<PageModule> => import('./pages/Placeholder.vue');
 const TabsPage = (): Promise<PageModule> => import('./pages/tabs/TabsPage.vue');
 
 export const HOME_PATH = `/${tabBar.list[0]!.pagePath}`;
 
-function screenRoute(screenPath: string, routeName: string, tab = false): RouteRecordRaw {
-  const meta = { routeName, screenPath, tab };
+function screenRoute(screenPath: string, routeName: string, tab = false): RouteRecordRaw[] {
   const file = pageFiles[`.${screenPath}.vue`];
+  if (!file) return [];
   // Tab children are nested under "/pages"; their record path is relative to it.
   const path = tab ? screenPath.slice('/pages/'.length) : screenPath;
-  return file
-    ? { path, name: routeName, component: file, meta }
-    : { path, name: routeName, component: Placeholder, meta, props: { routeName, screenPath } };
+  return [{ path, name: routeName, component: file, meta: { routeName, screenPath, tab } }];
 }
 
 function buildRoutes(): RouteRecordRaw[] {
@@ -56,7 +54,7 @@ function buildRoutes(): RouteRecordRaw[] {
   for (const path of byPath) if (!named.has(path)) named.set(path, path.slice(1));
 
   const pushed: RouteRecordRaw[] = [];
-  for (const [path, name] of named) if (!tabPaths.has(path)) pushed.push(screenRoute(path, name));
+  for (const [path, name] of named) if (!tabPaths.has(path)) pushed.push(...screenRoute(path, name));
 
   return [
     { path: '/', redirect: HOME_PATH },
@@ -65,7 +63,7 @@ function buildRoutes(): RouteRecordRaw[] {
       component: TabsPage,
       children: [
         { path: '', redirect: HOME_PATH },
-        ...tabBar.list.map((t) => screenRoute(`/${t.pagePath}`, t.pagePath, true)),
+        ...tabBar.list.flatMap((t) => screenRoute(`/${t.pagePath}`, t.pagePath, true)),
       ],
     },
     ...pushed,
