@@ -89,21 +89,21 @@ export function createProcessStack(options: ProcessStackOptions = {}): ProcessSt
     });
     live.add(child);
     let done = false;
-    const exited = new Promise<void>((resolve) => {
-      child.once('exit', () => {
-        done = true;
-        live.delete(child);
-        resolve();
-      });
+    let ended = () => {};
+    const exited = new Promise<void>((resolve) => (ended = resolve));
+    const end = () => {
+      done = true;
+      live.delete(child);
+      ended();
+    };
+    child.once('exit', end);
+    // a spawn that fails (no executable) emits no exit: it ends here
+    child.once('error', (e) => {
+      keep(Buffer.from(`spawn failed: ${e.message}\n`));
+      if (child.pid === undefined) end();
     });
     child.stdout?.on('data', keep);
     child.stderr?.on('data', keep);
-    // a spawn failure (no node?) ends as an exit without a process
-    child.once('error', (e) => {
-      keep(Buffer.from(`spawn failed: ${e.message}\n`));
-      done = true;
-      live.delete(child);
-    });
     return { child, exited, hasExited: () => done };
   }
 
