@@ -26,6 +26,7 @@ import {
   type TestClient,
 } from './support/clients';
 import { until } from './support/harness';
+import { createProcessStack, type ProcessStack } from './support/processStack';
 
 /*
  * The outbox against the real stack: every message the user sends is stored before it leaves,
@@ -285,9 +286,27 @@ describe('outbox state transitions', () => {
 });
 
 describe('500 messages across 10 restarts', () => {
-  it('none lost, none twice, each sender in order on the server and in both databases', async () => {
+  // The stack runs as a child process on the same folder and port here: a restart can then be
+  // a SIGKILL, which leaves the server no time to close its sockets or its database, and can
+  // land between storing a message and echoing it.
+  let child: ProcessStack;
+
+  beforeAll(async () => {
+    await stopStack();
+    child = createProcessStack({ port: stack.port, dataDir });
+    await child.start();
+    for (const c of [a, b]) await settled(c);
+  });
+
+  afterAll(async () => {
+    await child?.stop();
+  });
+
+  it('none lost, none twice, each sender in order on the server and in both databases, 3 of the restarts SIGKILLs', async () => {
     const TOTAL = 500;
     const RESTARTS = 10;
+    /** the restarts that kill the server; the others stop it gracefully */
+    const KILLED = new Set([2, 5, 8]);
     const WHILE_DOWN = 6;
     const prefix = `五百条 ${Date.now()} `;
     const toB = friendEntry(a, b);
@@ -309,17 +328,26 @@ describe('500 messages across 10 restarts', () => {
       sendText(from, entry, text);
     };
     const between = Math.floor(TOTAL / RESTARTS) - WHILE_DOWN;
+    const waitingAtKills: number[] = [];
     for (let r = 0; r < RESTARTS; r++) {
+      // both phones back and merged, so the burst below is written while the server runs: a
+      // stop or kill then lands on frames in flight, not on phones still reconnecting
+      for (const c of [a, b]) await settled(c);
       for (let k = 0; k < between; k++) {
         sendNext();
         // a quick typist: frames are on the wire when the server goes
         if (k % 4 === 0) await new Promise((res) => setTimeout(res, 3));
       }
-      // every socket is cut without a close frame
-      await stopStack();
+      // graceful: every socket is cut without a close frame; killed: the kernel closes them, and
+      // frames read but not yet stored or echoed go with the process
+      if (KILLED.has(r)) {
+        // not yet echoed when the server dies: unsent, on the wire, or stored without its echo
+        waitingAtKills.push(outboxOf(a).length + outboxOf(b).length);
+        await child.kill();
+      } else await child.terminate();
       for (let k = 0; k < WHILE_DOWN; k++) sendNext();
       await new Promise((res) => setTimeout(res, 150));
-      await startStackAgain();
+      await child.startAgain();
     }
     expect(i).toBe(TOTAL);
 
@@ -342,8 +370,15 @@ describe('500 messages across 10 restarts', () => {
       return { lost, duplicated };
     };
     const resent = a.ctx.outbox.resent + b.ctx.outbox.resent - resentBefore;
-    const counts = { server: tally(server), [a.loginname]: tally(dbA), [b.loginname]: tally(dbB), resent, sentWhileDown: RESTARTS * WHILE_DOWN };
-    console.log(`500 messages, ${RESTARTS} restarts: ${JSON.stringify(counts)}`);
+    const counts = {
+      server: tally(server),
+      [a.loginname]: tally(dbA),
+      [b.loginname]: tally(dbB),
+      resent,
+      sentWhileDown: RESTARTS * WHILE_DOWN,
+      waitingAtKills,
+    };
+    console.log(`500 messages, ${RESTARTS} restarts (${KILLED.size} SIGKILL): ${JSON.stringify(counts)}`);
     for (const [where, list] of [
       ['server', server],
       [a.loginname, dbA],
