@@ -1,5 +1,5 @@
 import { computed, onBeforeUnmount, onMounted, ref, shallowRef, type ComponentPublicInstance, type ComputedRef, type Ref, type ShallowRef } from 'vue';
-import { useVirtualizer, type Virtualizer } from '@tanstack/vue-virtual';
+import { defaultRangeExtractor, useVirtualizer, type Range, type Virtualizer } from '@tanstack/vue-virtual';
 import { logError } from '../../common/log';
 
 /*
@@ -25,6 +25,8 @@ export interface VirtualRowsOptions {
   list(): HTMLElement | null | undefined;
   /** rows kept beyond each edge of the viewport */
   overscan?: number;
+  /** a list of at most this many rows is drawn whole (still placed and measured as rows) */
+  drawAllUpTo?: number;
 }
 
 export interface ShownRow {
@@ -65,6 +67,12 @@ export function offsetInScroller(list: Element, scroller: Element): number {
   return list.getBoundingClientRect().top - scroller.getBoundingClientRect().top + scroller.scrollTop;
 }
 
+/** The rows to draw: those near the viewport, or every row of a short list. */
+export function rowsToDraw(range: Range, drawAllUpTo = 0): number[] {
+  if (range.count <= drawAllUpTo) return Array.from({ length: range.count }, (_v, i) => i);
+  return defaultRangeExtractor(range);
+}
+
 export function useVirtualRows(options: VirtualRowsOptions): VirtualRows {
   const scrollElement = shallowRef<HTMLElement>();
   const margin = ref(0);
@@ -79,6 +87,7 @@ export function useVirtualRows(options: VirtualRowsOptions): VirtualRows {
         estimateSize: options.estimateHeight,
         getItemKey: (index: number) => list[index] ?? index,
         overscan: options.overscan ?? DEFAULT_OVERSCAN,
+        rangeExtractor: (range: Range) => rowsToDraw(range, options.drawAllUpTo),
         scrollMargin: margin.value,
         // the first rows are drawn at once, before ion-content hands over its scroll element
         initialRect: { width: window.innerWidth, height: window.innerHeight },
