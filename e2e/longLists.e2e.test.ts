@@ -86,30 +86,36 @@ async function timelineView(page: Page): Promise<{ inPage: number; mid: string; 
   });
 }
 
-/** The timeline view once two reads a moment apart agree (rows measured, scroll corrected). */
+/**
+ * The timeline view once it has held still for a run of frames (rows measured, scroll
+ * corrected, a move to the end over): counted in frames, so a slow machine waits longer.
+ */
 async function steadyView(page: Page): Promise<{ inPage: number; mid: string; top: number }> {
-  let last = await timelineView(page);
-  await expect
-    .poll(
-      async () => {
-        const now = await timelineView(page);
-        const same = now.mid === last.mid && Math.abs(now.top - last.top) < 0.5;
-        last = now;
-        return same;
-      },
-      { timeout: WAIT_MS, interval: 100 },
-    )
-    .toBe(true);
-  return last;
+  await page.evaluate(async (timeout) => {
+    const content = [...document.querySelectorAll<HTMLIonContentElement>('ion-content.chat-timeline')].find((c) => c.offsetParent !== null);
+    const el = await content?.getScrollElement();
+    if (!el) throw new Error('no timeline on view');
+    const frame = () => new Promise((resolve) => requestAnimationFrame(resolve));
+    const until = performance.now() + timeout;
+    let last = '';
+    for (let still = 0; still < 10; ) {
+      if (performance.now() > until) throw new Error('the timeline did not come to rest');
+      await frame();
+      const now = `${el.scrollTop} ${el.scrollHeight}`;
+      still = now === last ? still + 1 : 0;
+      last = now;
+    }
+  }, WAIT_MS);
+  return timelineView(page);
 }
 
 /**
- * Replaces the open chat's loaded messages through the store, as the pager does, with `count`
- * messages between 张伟 and 李娜 in front of (`older`) or instead of those loaded.
+ * Changes the open chat's loaded messages through the store, as the pager and the socket do:
+ * `count` messages between 张伟 and 李娜 put in front of those loaded, after them, or instead.
  */
-async function loadMessages(page: Page, count: number, firstMid: number, older: boolean): Promise<void> {
+async function loadMessages(page: Page, count: number, firstMid: number, where: 'front' | 'end' | 'instead'): Promise<void> {
   await page.evaluate(
-    ([n, from, front, me, peer]) => {
+    ([n, from, at, me, peer]) => {
       type Store = { state: { messageList: readonly unknown[] }; commit: (name: string, value: unknown) => void };
       type Host = { __vue_app__?: { _context: { provides: Record<string | symbol, unknown> } } };
       const provides = (document.querySelector('#app') as Host | null)?.__vue_app__?._context.provides ?? {};
@@ -124,9 +130,10 @@ async function loadMessages(page: Page, count: number, firstMid: number, older: 
         const text = k % 5 === 0 ? `第${k}条：${'会议材料已经上传到群文件，请各位在周五之前看完并把意见写在文档里。'.repeat(2)}` : `第${k}条消息`;
         return { mid: String(k), uid: mine ? me : peer, touid: mine ? peer : me, chatid: peer, mine: mine ? 1 : 0, c: text, ct: 1, t: start + k * 60_000 + Math.floor(k / 10) * 3_600_000 };
       });
-      store.commit('setMessageList', front ? [...list, ...store.state.messageList] : list);
+      const shown = store.state.messageList;
+      store.commit('setMessageList', at === 'front' ? [...list, ...shown] : at === 'end' ? [...shown, ...list] : list);
     },
-    [count, firstMid, older, ZHANG, LINA] as const,
+    [count, firstMid, where, ZHANG, LINA] as const,
   );
 }
 
@@ -174,7 +181,7 @@ it('a timeline of 10,000 messages keeps a few rows in the page and holds the vie
   await expect.poll(() => shown(page, 'chat-title').innerText(), { timeout: WAIT_MS }).toBe('李娜');
   await settled(page);
 
-  await loadMessages(page, MESSAGES, 100_000, false);
+  await loadMessages(page, MESSAGES, 100_000, 'instead');
   // a different set of messages shows the newest
   const newest = page.locator(`.chat-row[data-mid="${100_000 + MESSAGES - 1}"]`);
   await expect.poll(() => newest.isVisible(), { timeout: WAIT_MS }).toBe(true);
@@ -186,7 +193,7 @@ it('a timeline of 10,000 messages keeps a few rows in the page and holds the vie
   await scrollTo(page, 'ion-content.chat-timeline', 300_000);
   const before = await steadyView(page);
   expect(before.inPage).toBeLessThan(FEW_ROWS);
-  await loadMessages(page, 20, 100_000 - 20, true);
+  await loadMessages(page, 20, 100_000 - 20, 'front');
   const after = await steadyView(page);
   expect(after.mid).toBe(before.mid);
   expect(Math.abs(after.top - before.top)).toBeLessThan(4);
@@ -198,5 +205,12 @@ it('a timeline of 10,000 messages keeps a few rows in the page and holds the vie
   await longPress(page, row, sheet);
   await sheet.getByRole('button', { name: '取消' }).tap();
   await sheet.waitFor({ state: 'detached', timeout: WAIT_MS });
+
+  // back at the end, a new message comes into view there
+  await scrollTo(page, 'ion-content.chat-timeline', -1);
+  await steadyView(page);
+  const arriving = 100_000 + MESSAGES;
+  await loadMessages(page, 1, arriving, 'end');
+  await expect.poll(() => wholeOnView(page, 'ion-content.chat-timeline', `.chat-row[data-mid="${arriving}"]`), { timeout: WAIT_MS }).toBe(true);
   expect(zhang.errors).toEqual([]);
 });
