@@ -258,11 +258,13 @@ export function useChatTimeline(deps: ChatTimelineDeps): ChatTimeline {
         const el = await content.getScrollElement();
         scrollEl = el;
         el.addEventListener('scroll', onScroll, { passive: true });
-        // rows measured, a picture that arrived: the reader at the end stays at the end
+        // rows measured, a picture that arrived: the reader at the end stays at the end. Not in
+        // a window opened at a message: its end is not the newest message, and following it
+        // would page every newer message in at once.
         const rowsEl = deps.rowsElement?.value;
         if (rowsEl) {
           resized = new ResizeObserver(() => {
-            if (follower.resized()) el.scrollTop = el.scrollHeight;
+            if (!windowed && follower.resized()) el.scrollTop = el.scrollHeight;
           });
           resized.observe(rowsEl);
         }
