@@ -3,6 +3,7 @@ import type { Page } from 'playwright-core';
 import { LONG_CHAT_LENGTH } from '../server/seed';
 import { HOME_PATH, WAIT_MS, loginAs, pathOf, settled, shown, swipe, userId, waitForConversations, type Phone } from './support/phone';
 import type { E2EStack } from './support/stack';
+import { timelineTexts } from './support/timeline';
 import { useTwoPhones } from './support/twoPhones';
 
 /*
@@ -34,11 +35,8 @@ async function openTheChat(page: Page): Promise<void> {
   await settled(page);
 }
 
-const texts = (page: Page) =>
-  page
-    .locator('.chat-row')
-    .filter({ visible: true })
-    .evaluateAll((rows) => rows.map((r) => /搬迁安排第\d+条/.exec(r.textContent ?? '')?.[0] ?? ''));
+// the timeline draws only the rows near the viewport: it is read by scrolling through it
+const texts = async (page: Page) => (await timelineTexts(page)).map((t) => /搬迁安排第\d+条/.exec(t)?.[0] ?? '');
 
 it('a second phone of the same user scrolls up through the whole history of a chat', async () => {
   const all = Array.from({ length: LONG_CHAT_LENGTH }, (_v, i) => `搬迁安排第${i + 1}条`);

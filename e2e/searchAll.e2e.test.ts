@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { HOME_PATH, WAIT_MS, loginAs, pathOf, screenshot, settled, shown, userId, waitForConversations, type Phone } from './support/phone';
 import type { E2EStack } from './support/stack';
+import { timelineTexts } from './support/timeline';
 import { useTwoPhones } from './support/twoPhones';
 
 /*
@@ -110,7 +111,8 @@ describe('search across all chats', () => {
       .toBe(1);
     // every message once, in order: no gap and no repeat where the pages meet; the chat's
     // earlier (seeded) history paged in above the first of them from the top of the window
-    const texts = (await zhang.page.locator('.chat-row .bubble').filter({ visible: true }).allInnerTexts()).map((t) => t.trim());
+    // (read by scrolling through the timeline, which draws only the rows near the viewport)
+    const texts = (await timelineTexts(zhang.page, '.bubble')).map((t) => t.trim());
     expect(texts.slice(-COUNT)).toEqual(Array.from({ length: COUNT }, (_x, k) => textOf(k + 1)));
     expect(texts.length).toBeGreaterThan(COUNT);
 

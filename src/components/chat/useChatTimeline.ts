@@ -1,6 +1,7 @@
 import { nextTick, reactive, watch, type Ref } from 'vue';
 import { logError } from '../../common/log';
 import type { Id, MessageRecord } from '../../common/types';
+import { BottomFollower } from './timelineFollow';
 import { FIRST_SHOW_DELAY_MS, LOAD_TRIGGER_PX, PAGE_SIZE, ScrollKeeper, TimelinePager, type LoadStatus, type OlderPage, type ScrollMove } from './timelinePaging';
 
 /*
@@ -19,6 +20,20 @@ export interface ChatTimelineDeps {
   content: Ref<HTMLIonContentElement | null | undefined>;
   /** the chat's pages by message id, for a timeline opened at a message (see openAt) */
   around?: AroundSource;
+  /** the element holding the rows: its height changes as rows are measured */
+  rowsElement?: Ref<HTMLElement | null | undefined>;
+  /**
+   * Where the view is, by row: taken when a page is about to be put in front, given back once
+   * it is laid out. Without it the view moves by the height the page added.
+   */
+  anchor?: ViewAnchor<unknown>;
+  /** brings the row of message `mid` into the page (a list that draws only the rows near the viewport) */
+  reveal?(mid: string): Promise<void>;
+}
+
+export interface ViewAnchor<A> {
+  capture(): A | undefined;
+  restore(anchor: A): boolean;
 }
 
 /** Reads of the open chat by message id. */
@@ -84,6 +99,10 @@ export function useChatTimeline(deps: ChatTimelineDeps): ChatTimeline {
   );
 
   let scrollEl: HTMLElement | undefined;
+  let resized: ResizeObserver | undefined;
+  const follower = new BottomFollower();
+  /** the view as it was just before the list last changed length */
+  let anchorBefore: unknown;
   const timers = new Set<ReturnType<typeof setTimeout>>();
 
   function later(fn: () => void, ms: number): void {
@@ -99,12 +118,20 @@ export function useChatTimeline(deps: ChatTimelineDeps): ChatTimeline {
   }
 
   function scrollToBottom(delayMs = 50, durationMs = 0): void {
-    later(() => void deps.content.value?.scrollToBottom(durationMs), delayMs);
+    later(() => {
+      follower.pin();
+      void deps.content.value?.scrollToBottom(durationMs);
+    }, delayMs);
   }
 
   function apply(move: ScrollMove): void {
     if (move.kind === 'bottom') scrollToBottom(move.delayMs, move.durationMs);
     else if (move.kind === 'to' && scrollEl) {
+      follower.hold();
+      const anchor = anchorBefore;
+      anchorBefore = undefined;
+      // the rows' heights are partly estimates: the row that was at the top is found by key
+      if (move.durationMs <= 0 && anchor !== undefined && deps.anchor?.restore(anchor)) return;
       // in the same frame as the new content, so the top message never visibly moves
       if (move.durationMs <= 0) scrollEl.scrollTop = move.top;
       else void deps.content.value?.scrollToPoint(undefined, move.top, move.durationMs);
@@ -129,6 +156,14 @@ export function useChatTimeline(deps: ChatTimelineDeps): ChatTimeline {
     if (newList.length > 0) pager.lengthChanged();
   }
 
+  // taken as the store changes, before anything is drawn for the new list
+  watch(
+    deps.list,
+    (next, old) => {
+      if (next.length !== (old?.length ?? 0) && scrollEl) anchorBefore = deps.anchor?.capture();
+    },
+    { flush: 'sync' },
+  );
   watch(
     deps.list,
     (next, old) => {
@@ -161,13 +196,16 @@ export function useChatTimeline(deps: ChatTimelineDeps): ChatTimeline {
   function onScroll(): void {
     const el = scrollEl;
     if (!el) return;
+    follower.scrolled({ scrollTop: el.scrollTop, viewportHeight: el.clientHeight, height: el.scrollHeight });
     pager.onScroll(el.scrollTop).catch((e: unknown) => logError('加载历史消息失败', e));
     if (windowed && el.scrollTop + el.clientHeight >= el.scrollHeight - LOAD_TRIGGER_PX) {
       loadNewer().catch((e: unknown) => logError('加载较新消息失败', e));
     }
   }
 
-  function flash(mid: string): void {
+  async function flash(mid: string): Promise<void> {
+    await deps.reveal?.(mid);
+    await nextTick();
     // the rows are ion-content's own (slotted) children, not inside its shadow scroll element
     const row = deps.content.value?.querySelector<HTMLElement>(`[data-mid="${CSS.escape(mid)}"]`);
     if (!row) return;
@@ -189,7 +227,8 @@ export function useChatTimeline(deps: ChatTimelineDeps): ChatTimeline {
     // after the first show's own move to the end (and with the rows laid out)
     later(() => {
       keepView = false;
-      flash(mid);
+      follower.hold();
+      flash(mid).catch((e: unknown) => logError('定位消息失败', mid, e));
     }, FIRST_SHOW_DELAY_MS + 100);
     return true;
   }
@@ -216,8 +255,19 @@ export function useChatTimeline(deps: ChatTimelineDeps): ChatTimeline {
       const content = deps.content.value;
       if (!content || scrollEl) return;
       try {
-        scrollEl = await content.getScrollElement();
-        scrollEl.addEventListener('scroll', onScroll, { passive: true });
+        const el = await content.getScrollElement();
+        scrollEl = el;
+        el.addEventListener('scroll', onScroll, { passive: true });
+        // rows measured, a picture that arrived: the reader at the end stays at the end. Not in
+        // a window opened at a message: its end is not the newest message, and following it
+        // would page every newer message in at once.
+        const rowsEl = deps.rowsElement?.value;
+        if (rowsEl) {
+          resized = new ResizeObserver(() => {
+            if (!windowed && follower.resized()) el.scrollTop = el.scrollHeight;
+          });
+          resized.observe(rowsEl);
+        }
       } catch (e) {
         logError('消息列表滚动区域不可用', e);
       }
@@ -225,6 +275,8 @@ export function useChatTimeline(deps: ChatTimelineDeps): ChatTimeline {
     detach() {
       scrollEl?.removeEventListener('scroll', onScroll);
       scrollEl = undefined;
+      resized?.disconnect();
+      resized = undefined;
       for (const id of timers) clearTimeout(id);
       timers.clear();
     },

@@ -74,6 +74,20 @@ describe('Messages rows', () => {
     expect(row(w, 2).get('.conv-preview').text()).toBe('abc');
   });
 
+  it('a long list mounts only its first screenful, in order, and follows a pin to the front', async () => {
+    const list = Array.from({ length: 1000 }, (_v, i) => chat(i + 1));
+    loggedIn(list);
+    const w = mountList();
+    const mounted = ids(w);
+    expect(mounted.length).toBeGreaterThan(5);
+    expect(mounted.length).toBeLessThan(100);
+    expect(mounted).toEqual(list.slice(0, mounted.length).map((e) => `conv-${e.id}`));
+
+    ctx.store.commit('setChatList', [list[999]!, ...list.slice(0, 999)]);
+    await nextTick();
+    expect(ids(w).slice(0, 3)).toEqual(['conv-1000', 'conv-1', 'conv-2']);
+  });
+
   it('an avatar that fails to load is replaced by the default of the chat kind', async () => {
     loggedIn([chat(8, { type: '1' })]);
     const w = mountList();
