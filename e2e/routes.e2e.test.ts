@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { routes, titleBars, type RouteName } from '../src/config/routes';
+import { expectAccessible } from './support/a11y';
 import { expectConsoleError, launchBrowser } from './support/browser';
 import { WAIT_MS, loginAs, openPhone, pathOf, screenshot, settled, type Phone } from './support/phone';
 import { startStackForE2E, type E2EStack } from './support/stack';
@@ -166,6 +167,7 @@ describe('every screen at 390x844', () => {
     }
     await settled(page);
     expect(await overflowing(page)).toEqual([]);
+    await expectAccessible(page, c.name);
     await screenshot(page, `route-${c.name.replace(/\//g, '_')}`);
   });
 });

@@ -1,0 +1,69 @@
+import AxeBuilder from '@axe-core/playwright';
+import type { Page } from 'playwright-core';
+import { expect } from 'vitest';
+import { settled } from './phone';
+
+/*
+ * The accessibility check of a screen: axe-core over what is on view, the top Ionic page and
+ * the overlays above it (action sheets, alerts, modals, popovers, toasts). Ionic keeps the
+ * screens under the top one in the page, hidden: they are left out, as is the placeholder of a
+ * screen being left. A critical or serious finding fails the test; the moderate and minor ones
+ * are printed only.
+ */
+
+export type Impact = 'critical' | 'serious' | 'moderate' | 'minor';
+
+export interface Finding {
+  rule: string;
+  impact: Impact;
+  targets: string[];
+  help: string;
+}
+
+const FAILING: readonly Impact[] = ['critical', 'serious'];
+
+/** Screens stacked under the top one, and pages mid-transition. */
+const OFF_VIEW = ['.ion-page-hidden', '.ion-page-invisible', '[aria-hidden="true"]'];
+
+/** For a contrast finding, the colours and their ratio: ` (#999999 on #ffffff, 2.85)`. */
+function contrastOf(data: unknown): string {
+  const d = data as { fgColor?: string; bgColor?: string; contrastRatio?: number } | null | undefined;
+  return d?.fgColor && d.bgColor ? ` (${d.fgColor} on ${d.bgColor}, ${d.contrastRatio})` : '';
+}
+
+/** Every finding of axe on the screen on view. */
+export async function auditScreen(page: Page): Promise<Finding[]> {
+  await settled(page);
+  let builder = new AxeBuilder({ page }).include('body').withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'best-practice']);
+  for (const selector of OFF_VIEW) builder = builder.exclude(selector);
+  const result = await builder.analyze();
+  return result.violations.map((v) => ({
+    rule: v.id,
+    impact: (v.impact ?? 'minor') as Impact,
+    targets: v.nodes.map((n) => n.target.map(String).join(' >> ') + contrastOf(n.any[0]?.data)),
+    help: v.help,
+  }));
+}
+
+/** Counts of findings by impact, e.g. `{ serious: 2, minor: 1 }`. */
+export function countByImpact(findings: Finding[]): Partial<Record<Impact, number>> {
+  const out: Partial<Record<Impact, number>> = {};
+  for (const f of findings) out[f.impact] = (out[f.impact] ?? 0) + f.targets.length;
+  return out;
+}
+
+export function describeFindings(name: string, findings: Finding[]): string {
+  const lines = findings.map((f) => `  [${f.impact}] ${f.rule} (${f.help}): ${f.targets.join(' | ')}`);
+  return `${name}: ${findings.length === 0 ? 'no finding' : `\n${lines.join('\n')}`}`;
+}
+
+/**
+ * Fails on any critical or serious finding of axe on the screen on view, naming each rule and
+ * its elements; the lesser findings are printed with A11Y_REPORT=1.
+ */
+export async function expectAccessible(page: Page, name: string): Promise<void> {
+  const findings = await auditScreen(page);
+  if (process.env.A11Y_REPORT) console.log(`a11y ${JSON.stringify(countByImpact(findings))} ${describeFindings(name, findings)}`);
+  const failing = findings.filter((f) => FAILING.includes(f.impact));
+  expect(failing, describeFindings(name, failing)).toEqual([]);
+}
