@@ -132,7 +132,7 @@ export interface TitleBar {
   searchInput?: TitleBarSearchInput;
 }
 
-const BLUE = '#1278CA';
+const BLUE = '#1070BE';
 const BRIGHT_BLUE = '#006ADD';
 const WHITE = '#FFFFFF';
 
