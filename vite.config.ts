@@ -1,8 +1,12 @@
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
+import { VitePWA } from 'vite-plugin-pwa';
 import { fileURLToPath } from 'node:url';
 import { logLocations } from './scripts/logLocations.mjs';
 import { readFileSync } from 'node:fs';
+// --- first-screen weight: Ionic elements registered by the screens that use them ---
+import { ionicPerScreen } from './scripts/ionicPerScreen.mjs';
+// --- end first-screen weight ---
 
 const appVersion = (JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string }).version;
 
@@ -23,8 +27,46 @@ const serverPaths = ['/mytio', '/system', '/netdisk', '/office', '/upload', '/em
  */
 const sideEffectFreeModule = /[\\/]node_modules[\\/](?:@ionic[\\/]core[\\/]components[\\/]ion-[^\\/]+|ionicons[\\/]components[\\/]ion-icon)\.js$/;
 
+/*
+ * The service worker keeps the built app on the phone, so it opens with no network at all: the
+ * page, its scripts and styles, the message database's engine (wasm and its worker) and the
+ * emoji are precached at install. Screen paths (/pages/...) are client routes and get the page;
+ * every server path goes to the network and is never cached (deployment.json carries the message
+ * key, the APIs carry the session). A new build installs beside the running one and waits: it
+ * takes over at the next start (src/app/serviceWorker.ts), never under an open chat.
+ */
+const pwa = VitePWA({
+  injectRegister: false,
+  registerType: 'prompt',
+  manifest: false,
+  filename: 'sw.js',
+  workbox: {
+    globPatterns: ['**/*.{html,js,mjs,css,wasm,svg,png,webmanifest}'],
+    // the wasm engine is over the default 2 MiB limit
+    maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
+    navigateFallback: '/index.html',
+    navigateFallbackAllowlist: [/^\/pages\//, /^\/$/],
+    navigateFallbackDenylist: serverPaths.map((path) => new RegExp('^' + path.replace(/[.]/g, '\\.'))),
+    skipWaiting: false,
+    clientsClaim: false,
+    cleanupOutdatedCaches: true,
+    runtimeCaching: [],
+  },
+});
+
 export default defineConfig({
-  plugins: [logLocations(fileURLToPath(new URL('.', import.meta.url))), vue()],
+  plugins: [
+    logLocations(fileURLToPath(new URL('.', import.meta.url))),
+    vue(),
+    // --- first-screen weight: see scripts/ionicPerScreen.mjs ---
+    ionicPerScreen(
+      readFileSync(new URL('./node_modules/@ionic/vue/dist/index.js', import.meta.url), 'utf8'),
+      readFileSync(new URL('./node_modules/ionicons/icons/index.mjs', import.meta.url), 'utf8'),
+      fileURLToPath(new URL('./node_modules/@ionic/core/components/', import.meta.url)),
+    ),
+    // --- end first-screen weight ---
+    pwa,
+  ],
   define: { __APP_VERSION__: JSON.stringify(appVersion) },
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   // The wasm build loads its own worker and .wasm file by URL; pre-bundling breaks those URLs.
@@ -33,6 +75,9 @@ export default defineConfig({
   build: {
     outDir: 'dist',
     target: 'es2022',
+    // --- first-screen weight: bench/firstScreen.bench.ts reads which files each screen loads ---
+    manifest: true,
+    // --- end first-screen weight ---
     rollupOptions: {
       treeshake: {
         moduleSideEffects: (id: string) => !sideEffectFreeModule.test(id),

@@ -67,6 +67,12 @@ const named: Record<RouteName, Omit<RouteCase, 'name' | 'path'>> = {
   contactUs: { title: '联系我们' },
 };
 
+/** Screens of the title-bar table that set their own title on opening, by what they were opened for. */
+const OWN_TITLES: Record<string, string> = {
+  // the composer opened by its address alone writes a new record
+  'pages/yp/yp/wjwl/wjwl_main/wjwl_hfzf/wjwl_hfzf': '新建',
+};
+
 const CASES: RouteCase[] = [
   ...Object.entries(named).map(([name, c]) => ({ name, path: routes[name as RouteName], ...c })),
   // screens opened by path (the title-bar table) that are not in the route table
@@ -77,7 +83,7 @@ const CASES: RouteCase[] = [
       // the disk, circulation and task screens are being written elsewhere; the placeholder
       // names an untitled screen by its path
       const pending = bar.title || path.slice(1);
-      return { name: path.slice(1), path, title: bar.title || null, pending };
+      return { name: path.slice(1), path, title: OWN_TITLES[path.slice(1)] ?? (bar.title || null), pending };
     }),
 ];
 

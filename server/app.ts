@@ -27,6 +27,8 @@ const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 /** The built client; served only when it has been built. */
 export const DIST_DIR = join(ROOT, 'dist');
 const PUBLIC_STATIC = join(ROOT, 'public', 'static');
+/** The service worker and its runtime: fetched fresh on every update check. */
+const SERVICE_WORKER = /[\\/](?:sw|workbox-[A-Za-z0-9_-]+)\.js$/;
 
 /** Tile address template handed to the location screens; a deployment may point it elsewhere. */
 const MAP_TILE_URL = process.env.MAP_TILE_URL ?? 'https://tile.openstreetmap.org/{z}/{x}/{y}.png';
@@ -184,7 +186,17 @@ async function assemble(settings: ServerSettings, db: Database): Promise<BuiltAp
   // ---- the built client ----------------------------------------------------------------
 
   if (distIndex) {
-    await app.register(fastifyStatic, { root: DIST_DIR, prefix: '/', wildcard: true, index: false, decorateReply: false });
+    await app.register(fastifyStatic, {
+      root: DIST_DIR,
+      prefix: '/',
+      wildcard: true,
+      index: false,
+      decorateReply: false,
+      setHeaders: (reply, path) => {
+        // the update check at each start must see the worker as served, never a copy from the HTTP cache
+        if (SERVICE_WORKER.test(path)) reply.header('cache-control', 'no-cache');
+      },
+    });
   } else if (existsSync(PUBLIC_STATIC)) {
     await app.register(fastifyStatic, { root: PUBLIC_STATIC, prefix: '/static/', decorateReply: false });
   }

@@ -69,6 +69,9 @@ const PEOPLE: [string, string, string, number, string, number][] = [
   ['caoyang', '曹阳', 'CY', 122, '运维工程师', 1],
 ];
 
+/** Messages of the seeded chat between 谢娟 (xiejuan) and 唐浩 (tanghao), "搬迁安排第1条" first. */
+export const LONG_CHAT_LENGTH = 65;
+
 const COLOURS = ['#2492EB', '#F5A623', '#7ED321', '#BD10E0', '#50E3C2', '#E94E77', '#4A90E2', '#9B59B6', '#E67E22', '#16A085'];
 
 export interface DemoLogin {
@@ -258,6 +261,17 @@ export async function seedDemo(ctx: ServerContext): Promise<void> {
     note(all.id, 'zhangwei', '张伟邀请王芳、李娜、刘洋、陈静、杨磊等29人加入了群聊');
     groupChat(all.id, 'wangfang', '各位同事：本周五下午三点全员大会，请准时参加。');
     groupChat(all.id, 'liangyu', '下月起考勤改为线上打卡，详见公告。');
+
+    // a long chat, more pages than a merge fetches for a chat new to a phone: 谢娟 and 唐浩
+    // plan the office move; its own clock, so the times of the rest of the history stay
+    let moveClock = Date.now() - 4 * 24 * 3600 * 1000;
+    for (let i = 1; i <= LONG_CHAT_LENGTH; i++) {
+      const from = i % 2 === 1 ? 'xiejuan' : 'tanghao';
+      const c = enc(`搬迁安排第${i}条`);
+      im.insertFriendMsg({ uid: id(from), touid: id(from === 'xiejuan' ? 'tanghao' : 'xiejuan'), c, ct: 1, t: (moveClock += 60_000), sendbysys: 2 });
+    }
+    im.markFriendRead(id('xiejuan'), id('tanghao'), moveClock);
+    im.markFriendRead(id('tanghao'), id('xiejuan'), moveClock);
 
     // everybody has read the history up to here; what follows stays unread for the manager
     for (const g of [rnd.id, market.id, all.id]) for (const uid of im.memberIds(g)) im.markGroupRead(g, uid);

@@ -2,10 +2,8 @@ import '@ionic/vue/css/core.css';
 import '@ionic/vue/css/normalize.css';
 import '@ionic/vue/css/structure.css';
 import '@ionic/vue/css/typography.css';
+// of Ionic's utility classes the app uses only the padding ones (ion-padding)
 import '@ionic/vue/css/padding.css';
-import '@ionic/vue/css/flex-utils.css';
-import '@ionic/vue/css/text-alignment.css';
-import '@ionic/vue/css/display.css';
 import './theme/variables.css';
 import './theme/global.css';
 

@@ -60,9 +60,11 @@ describe('login with the remembered credentials', () => {
     const token = (s.user as { token: string }).token;
     expect(zhang.ctx.getHhid()).toBe(`hhid_${token}_5`);
     expect(zhang.platform.credentials.get('password')).toBe(DEMO_PASSWORD);
-    // the key-value store holds the login name and the conversation list, no secret
+    // the whole login record (name, password, user) lives in the durable credential store; the
+    // key-value store holds the conversation list, and no secret
     const plain = [...zhang.platform.keyValue.backing.values()].join('\n');
-    expect(zhang.platform.keyValue.get('username')).toBe('zhangwei');
+    expect(zhang.platform.credentials.get('username')).toBe('zhangwei');
+    expect(zhang.platform.keyValue.get('username')).toBeUndefined();
     for (const secret of [DEMO_PASSWORD, pd5(DEMO_PASSWORD), token]) expect(plain).not.toContain(secret);
     const lines = zhang.platform.log.lines.map((l) => l.line).join('\n');
     for (const secret of [pd5(DEMO_PASSWORD), token]) expect(lines).not.toContain(secret);

@@ -106,6 +106,25 @@ describe('composing and sending', () => {
   });
 });
 
+describe('replying', () => {
+  it('every recipient finds the record, and a reply built from a received entry reaches its sender', async () => {
+    const jlid = recordId();
+    await send(a, jlid, [102, 103], '请确认参会', '<p>周三下午开会</p>');
+    for (const user of [b, c]) expect((await received(user)).map((r) => r.wjwl_jlid)).toContain(jlid);
+
+    // the composer's reply: the sender as the one recipient, from the entry's own fields
+    const entry = (await received(b)).find((r) => r.wjwl_jlid === jlid);
+    const to = [{ yhid: entry.yhid, yhxm: entry.yhxm, dwmc: entry.yhdwmc, dwbm: entry.yhdwbm }];
+    const reply = recordId();
+    const res = await b.form('/office/sendLocalFile', { wjwl_jlid: reply, content: entry.content, jsryJsonStr: JSON.stringify(to), theme: `回复:${entry.theme}` });
+    expect(res.body.flag).toBe(true);
+    expect((await received(a)).find((r) => r.wjwl_jlid === reply)).toMatchObject({ theme: '回复:请确认参会', yhxm: '李四' });
+    // the other recipients of the first record do not see the reply
+    expect((await received(c)).map((r) => r.wjwl_jlid)).not.toContain(reply);
+    expect((await c.form('/office/getWjwlInfo', { wlid: reply })).body.flag).toBe(false);
+  });
+});
+
 describe('forwarding', () => {
   it('lists the forwarded record’s attachments, which stay with that record when the composer drops them', async () => {
     const jlid = recordId();
@@ -116,6 +135,35 @@ describe('forwarding', () => {
     // the sender removing it from a new composition does not take it from the sent record
     expect((await a.form('/office/deleteWjwlFile', { fileid: up.body.data.id })).body.flag).toBe(false);
     expect((await b.form('/office/getWjwlInfo', { wlid: jlid })).body.fileList).toHaveLength(1);
+  });
+
+  it('carries the forwarded attachments the composer kept, and only those the forwarder may see', async () => {
+    const original = recordId();
+    const kept = (await attach(a, original, '合同.pdf', 'pdf')).body.data.id as string;
+    await attach(a, original, '草稿.txt', 'txt');
+    await send(a, original, [102]);
+    const hidden = recordId();
+    const secret = (await attach(a, hidden, '别人的.txt', 'x')).body.data.id as string;
+    await send(a, hidden, [103]);
+
+    const forward = recordId();
+    const added = (await attach(b, forward, '补充.txt', 'more')).body.data.id as string;
+    // 草稿.txt, the attachment the composer dropped, is not named
+    const res = await b.form('/office/sendLocalFile', {
+      wjwl_jlid: forward,
+      content: '<p>转给你</p>',
+      jsryJsonStr: recipients(103),
+      theme: '合同',
+      fileids: [kept, secret, 'nonsense', kept].join(','),
+    });
+    expect(res.body.flag).toBe(true);
+    const files = (await c.form('/office/getWjwlInfo', { wlid: forward })).body.fileList as Row[];
+    expect(files.map((f: Row) => f.filename)).toEqual(['补充.txt', '合同.pdf']);
+    expect(files.map((f: Row) => f.id)).not.toContain(kept);
+    expect(files.map((f: Row) => f.id)).toContain(added);
+    // the forwarded copy downloads for the new recipient
+    const copy = files.find((f: Row) => f.filename === '合同.pdf');
+    expect((await c.download(`/office/senddownloads.mvc?ids=${copy.id}`)).status).toBe(200);
   });
 });
 

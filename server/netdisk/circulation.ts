@@ -70,6 +70,23 @@ function claimedByOther(ctx: ServerContext, jlid: string, userId: number): boole
   return ctx.db.prepare('SELECT 1 FROM nd_circulation_files WHERE jlid = ? AND uploader_id <> ?').get(jlid, userId) !== undefined;
 }
 
+/**
+ * The files of a forwarded record that go along with a new one: attachments of records already
+ * sent that the sender may see. Anything else named (an unknown id, a record the sender cannot
+ * see, a file still being composed) is left out.
+ */
+function forwardedFiles(ctx: ServerContext, userId: number, ids: string | undefined): Array<{ fileId: string; filename: string }> {
+  const out: Array<{ fileId: string; filename: string }> = [];
+  const seen = new Set<string>();
+  for (const id of (ids ?? '').split(',').map((x) => x.trim())) {
+    if (id === '' || seen.has(id)) continue;
+    seen.add(id);
+    const row = visibleAttachment(ctx, userId, id);
+    if (row && recordOf(ctx, row.jlid)) out.push({ fileId: row.fileId, filename: row.filename });
+  }
+  return out.slice(0, 100);
+}
+
 export interface NewCirculation {
   jlid: string;
   senderId: number;
@@ -154,7 +171,7 @@ export function registerCirculation(app: FastifyInstance, ctx: ServerContext): v
     if (recipients.length === 0) throw refuse.bad('请选择人员');
     if (recordOf(ctx, jlid)) throw refuse.bad('该记录已发送');
     if (claimedByOther(ctx, jlid, user.id)) throw refuse.forbidden('记录编号已被占用');
-    createCirculation(ctx, { jlid, senderId: user.id, theme: theme.slice(0, 200), content, recipientIds: recipients });
+    createCirculation(ctx, { jlid, senderId: user.id, theme: theme.slice(0, 200), content, recipientIds: recipients, files: forwardedFiles(ctx, user.id, params.fileids) });
     return { flag: true, msg: '发送成功' };
   });
 

@@ -139,6 +139,24 @@ export async function seedNetDisk(ctx: ServerContext): Promise<void> {
       recipientIds: [a.id, b.id],
       createdAt: now - DAY,
     });
+    // A record with a formatted body and attachments that open in the document viewer.
+    const minutesRecord = newId();
+    createCirculation(ctx, {
+      jlid: minutesRecord,
+      senderId: a.id,
+      theme: '项目周例会纪要及年度报告',
+      content: [
+        '<h3>项目周例会纪要</h3>',
+        '<p>各位好，本周例会的<strong>纪要</strong>和<em>年度报告</em>见附件，请在<span style="color: #e74c3c;">周三前</span>阅读。</p>',
+        '<ol><li>上周工作回顾</li><li>本周工作安排</li><li>需要协调的问题</li></ol>',
+        '<p>会议材料也可在<a href="https://www.example.com/meeting">会议平台</a>查看。</p>',
+      ].join(''),
+      recipientIds: [c.id, b.id],
+      createdAt: now - 6 * HOUR,
+    });
+    addAttachment(ctx, minutesRecord, files.minutes.fileId, '会议纪要.txt', a.id);
+    addAttachment(ctx, minutesRecord, files.report.fileId, '年度报告.pdf', a.id);
+
     // Enough received records for the first person to page through the received list.
     for (let n = 1; n <= 17; n++) {
       const sender = people[1 + (n % Math.max(1, people.length - 1))] ?? b;

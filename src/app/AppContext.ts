@@ -1,5 +1,8 @@
 import { isChat } from '../common/ChatItem';
 import { emojiList, formatDate } from '../common/commen';
+import { message_encrypt } from '../common/content';
+import { uploadChatFile, uploadedContent } from '../components/chat/chatUpload';
+import { Outbox } from '../services/outbox';
 import { logError, setLogSink } from '../common/log';
 import { handlers } from '../network/websocket/bs';
 import type { HandlerContext } from '../network/websocket/bs/HandlerContext';
@@ -24,6 +27,7 @@ import { StoreHelper } from '../services/storeHelper';
 import { TokenStore } from '../services/TokenStore';
 import { ToolsService } from '../services/ToolsService';
 import { onTelephoneMessage, type CallContext } from '../services/telephone';
+import { nextConnectionState } from '../store/connection';
 import { currentUser } from '../store/state';
 import { MessageDb } from '../store/messageDb';
 import { StateStore } from '../store/StateStore';
@@ -58,6 +62,8 @@ export class AppContext {
   readonly store: StateStore;
   /** the session's one socket client; frames the store and the handlers send go through it */
   readonly chatSender = new ChatSender();
+  /** the user's messages until the server is seen to hold them */
+  readonly outbox: Outbox;
   readonly storeHelper: StoreHelper;
   readonly request: ServiceRegistry;
   /** what the call signalling uses */
@@ -94,10 +100,40 @@ export class AppContext {
         queryGroupChatList: (g, start) => this.request.IM.queryGroupChatList(g, start),
       },
       frames: this.chatSender,
+      outbox: {
+        add: (group, chatId, c) => this.outbox.add(group, chatId, c),
+        settle: (group, chatId, cipher, mid) => this.outbox.settle(group, chatId, cipher, mid),
+      },
       save: (key, value) => void this.action.set(key, value),
       setBadge: (text) => platform.feedback.setTabBadge(0, text),
     });
     this.storeHelper = new StoreHelper(this.store);
+    const sqlite = this.sqlite;
+    this.outbox = new Outbox({
+      db: {
+        outboxList: () => sqlite.outboxList(),
+        outboxPut: (r) => sqlite.outboxPut(r),
+        outboxUpdate: (r) => sqlite.outboxUpdate(r),
+        outboxDelete: (key) => sqlite.outboxDelete(key),
+      },
+      write: (command, body) => this.chatSender.trySend(command, body),
+      encrypt: (c) => message_encrypt(c),
+      changed: (entries) => this.store.commit('setOutbox', entries),
+      upload: async (file, progress, signal) => {
+        const answer = await uploadChatFile(
+          { disk: this.request.ND },
+          { path: file.path, name: file.name, size: file.size ?? 0, type: '' },
+          { onProgress: progress, signal },
+        );
+        return answer && uploadedContent(file.kind, answer, file);
+      },
+    });
+    // a recorder a test attaches in place of a socket takes frames at once; a socket client's
+    // connection says when its frames may go (after each open's merge)
+    this.chatSender.onAttach = (client) => {
+      this.outbox.disconnected();
+      if (!(client instanceof SocketClient)) this.outbox.connected();
+    };
 
     const http = { http: platform.http, tokens: this.tokens };
     const store = this.store;
@@ -147,6 +183,7 @@ export class AppContext {
         playMessageTone: () => this.action.playMessageTone(),
       },
       calls: { onTelephoneMessage: (m) => onTelephoneMessage(m, calls) },
+      outbox: this.outbox,
     };
   }
 
@@ -173,7 +210,12 @@ export class AppContext {
           return endpoint.ok ? { data: endpoint.value } : endpoint;
         },
         token: () => currentUser(store.raw)?.token ?? '',
-        recentData: (first) => this.request.session.recentData(first),
+        // every open's merge starts here: the outbox must hold what the last run left before the
+        // merge settles entries, or one the server stored would be sent again
+        recentData: async (first) => {
+          await this.outbox.whenLoaded();
+          await this.request.session.recentData(first);
+        },
         chatList: () => store.raw.chatList,
         updateOfflineMessage: (entry) => store.dispatch('updateOfflineMessage', entry),
         currentChat: () => {
@@ -181,14 +223,29 @@ export class AppContext {
           return isChat(open) ? open : undefined;
         },
         setCurrentChat: (chat) => store.dispatch('setCurrentChat', chat),
+        merged: () => {
+          if (this.chatSender.client === client) this.outbox.connected();
+        },
       },
       handlers,
       context: this.handlerContext,
       socketOptions: this.options.socketOptions,
+      onConnection: (event) => store.commit('setConnection', nextConnectionState(store.raw.connection, event)),
     });
     // the socket tries again once the dialog is closed; the first attempt checks the network
-    // only after this listener is in place (the check is asynchronous)
+    // only after this listener is in place (the check is asynchronous). Once per spell without
+    // network: the list's title says 未连接 meanwhile, and a dialog at every attempt would keep
+    // an offline start from showing anything but itself.
+    let told = false;
+    client.connection.addListener('open', () => (told = false));
+    const lost = () => {
+      if (this.chatSender.client === client) this.outbox.disconnected();
+    };
+    client.connection.addListener('connecting', lost);
+    client.connection.addListener('close', lost);
     client.connection.addListener('noNetwork', async (at) => {
+      if (told) return;
+      told = true;
       await platform.feedback.confirm(NO_NETWORK_TITLE, noNetworkText(at), { showCancel: false });
     });
     return client;
@@ -203,6 +260,7 @@ export class AppContext {
     // the IM sign-out ends the token the net-disk one is sent with: that one goes first
     void this.request.session.logout(this.request.ND.logout());
     this.closeSocketClient();
+    this.outbox.reset();
     this.store.commit('logout');
     await this.action.reLaunch('login');
   }
@@ -210,6 +268,7 @@ export class AppContext {
   /** Ends the session's socket for good; a later sign-in starts a new one. */
   closeSocketClient(): void {
     this.chatSender.close();
+    this.outbox.disconnected();
   }
 
   private imSession(): IMSession {
@@ -233,6 +292,11 @@ export class AppContext {
           logError('消息数据库打开失败', e);
         }
         void store.dispatch('loadDrafts', userId).catch((e: unknown) => logError('读取草稿失败', e));
+        // the user's messages still waiting, shown and sent again once the socket's merge is done;
+        // the merge waits for this read (see recentData), the sign-in does not
+        void this.outbox.load();
+        // rows from before the search index are indexed in the background, never waited for
+        this.sqlite.buildSearchIndex().catch((e: unknown) => logError('搜索索引建立失败', e));
       },
       startSocketClient: () => {
         // exactly one socket client per session: a left-over one is closed before it is replaced

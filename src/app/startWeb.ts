@@ -3,11 +3,14 @@ import { IonicVue, useIonRouter } from '@ionic/vue';
 import App from '../App.vue';
 import { router } from '../router';
 import { log, logError } from '../common/log';
-import { loadAppConfig } from '../config/AppConfig';
+import { installAppConfig, loadAppConfig, parseAppConfig, type AppConfig } from '../config/AppConfig';
 import { provideApp } from '../composables/useApp';
+import type { Platform } from '../platform/Platform';
 import { createWebPlatform } from '../platform/web';
+import { DEPLOYMENT_COPY, moveLoginName } from '../services/TokenStore';
 import { AppContext } from './AppContext';
-import { registerLaunchHooks, startSession } from './startup';
+import { startServiceWorker } from './serviceWorker';
+import { markServersUnreachable, registerLaunchHooks, startSession } from './startup';
 import { webPresenters } from './webPresenters';
 
 /** The browser build: the web platform with the app's own screens, the app context, the first screen. */
@@ -22,24 +25,67 @@ export async function startWebApp(): Promise<void> {
     presenters: webPresenters,
   });
 
-  // The deployment record is read before anything talks to a server; the stores are loaded so
-  // the first screen can read them synchronously.
-  try {
-    await loadAppConfig(platform.http);
-  } catch (e) {
-    logError('deployment.json could not be read', e instanceof Error ? e.message : String(e));
+  // A new build waiting from the last session takes over now, before anything shows.
+  const updateToasts: string[] = [];
+  const reloading = await startServiceWorker(
+    { container: 'serviceWorker' in navigator ? navigator.serviceWorker : undefined, flags: localStorage, reload: () => location.reload() },
+    (text) => updateToasts.push(text),
+  );
+  if (reloading) return;
+
+  // The stores are loaded so the first screen can read them synchronously; the deployment record
+  // is read before anything talks to a server.
+  await Promise.all([platform.keyValue.load(), platform.credentials.load()]);
+  await moveLoginName(platform.credentials, platform.keyValue).catch((e: unknown) => logError('登录名迁移失败', e));
+  const deployment = await readDeployment(platform);
+  if (deployment === 'none') {
     document.body.textContent = '无法读取部署配置（deployment.json），请联系管理员';
     return;
   }
-  await Promise.all([platform.keyValue.load(), platform.credentials.load()]);
 
   const context = new AppContext(platform);
   provideApp(app, context);
+  if (deployment === 'saved') markServersUnreachable(context);
   registerLaunchHooks(context);
   log('app context ready');
 
   await router.isReady();
   app.mount('#app');
+  for (const text of updateToasts) context.action.toast(text);
   // the session starts whatever screen the address opened
   startSession(context, router.currentRoute.value.path).catch((e: unknown) => logError('启动登录失败', e));
+}
+
+/**
+ * The deployment record from its server ('served'), or with no server in reach the copy kept from the last
+ * read ('saved'), so the app opens offline. The copy carries the message key: it lives in the protected
+ * credential store only, never in the worker's cache.
+ */
+async function readDeployment(platform: Platform): Promise<'served' | 'saved' | 'none'> {
+  try {
+    const cfg = await loadAppConfig(platform.http);
+    const text = JSON.stringify(deploymentRecord(cfg));
+    if (platform.credentials.get(DEPLOYMENT_COPY) !== text) {
+      platform.credentials.set(DEPLOYMENT_COPY, text).catch((e: unknown) => logError('部署配置保存失败', e instanceof Error ? e.message : String(e)));
+    }
+    return 'served';
+  } catch (e) {
+    logError('deployment.json could not be read', e instanceof Error ? e.message : String(e));
+  }
+  const saved = platform.credentials.get(DEPLOYMENT_COPY);
+  if (saved === undefined) return 'none';
+  try {
+    installAppConfig(parseAppConfig(JSON.parse(saved)));
+    log('离线启动：使用上次读取的部署配置');
+    return 'saved';
+  } catch (e) {
+    logError('保存的部署配置无法使用', e instanceof Error ? e.name : String(e));
+    return 'none';
+  }
+}
+
+/** The record as deployment.json gives it: the route table is the build's own, not the deployment's. */
+function deploymentRecord(cfg: AppConfig): Omit<AppConfig, 'routes'> {
+  const { routes: _routes, ...record } = cfg;
+  return record;
 }

@@ -1,5 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installTestConfig, makeContext, startJsonServer, until, type JsonServer } from '../../tests/support/harness';
+import { chatListKey, currentUser } from '../common/session';
 import type { NodePlatform } from '../platform/node';
 import type { AppContext } from './AppContext';
 import { registerLaunchHooks, startSession, startupLogin, STARTUP_LOGIN_FAILED } from './startup';
@@ -134,6 +135,66 @@ describe('start-up login', () => {
     vi.spyOn(ctx.request.IM, 'login').mockRejectedValue(new Error('store broken'));
     await expect(startupLogin(ctx)).resolves.toBeUndefined();
     expect(platform.feedback.toasts()).toEqual([STARTUP_LOGIN_FAILED]);
+    expect(platform.navigation.calls).toEqual([{ kind: 'reLaunch', url: '/pages/login/login' }]);
+  });
+});
+
+describe('a start without network', () => {
+  const LOGIN = '/mytio/login.tio_x';
+  const CURR = '/mytio/user/curr.tio_x';
+  const ME = { id: 10, nick: '张', avatar: '', token: 't1' };
+  const SAVED = [{ id: 7, nick: '李娜', lastMessage: '明天见', unReadCount: 2, time: 1_700_000_000_000 }];
+
+  /** A login of an earlier run: the login record and the saved list are on the phone. */
+  async function rememberLogin(): Promise<void> {
+    server.routes[LOGIN] = () => ({ ok: true });
+    server.routes[CURR] = () => ({ ok: true, data: ME });
+    await ctx.request.session.login('zhang', 'pw');
+    // the login's own (empty) list is saved first, or its delayed save would overwrite this one
+    ctx.store.flushSaves();
+    await ctx.action.set(chatListKey(ME.id), SAVED);
+    ctx.closeSocketClient();
+    ctx.store.commit('logout');
+    server.requests.length = 0;
+  }
+
+  it('shows the saved list at once and signs in when the network returns, keeping the socket client', async () => {
+    await rememberLogin();
+    platform.network.setConnected(false);
+    await startSession(ctx, '/pages/homePage/message');
+    expect(server.requests).toEqual([]);
+    expect(platform.navigation.calls).toEqual([]);
+    expect(ctx.store.state.hasLogin).toBe(true);
+    expect(ctx.store.state.user).toMatchObject({ id: 10, token: 't1' });
+    expect(ctx.store.state.chatList.map((e) => e.nick)).toEqual(['李娜']);
+    expect(ctx.store.state.allNotReadCount).toBe(2);
+    const offlineClient = ctx.chatSender.client;
+    expect(offlineClient).toBeDefined();
+
+    server.routes[CURR] = () => ({ ok: true, data: { ...ME, token: 't2' } });
+    platform.network.setConnected(true);
+    await until(() => currentUser(ctx.store.raw)?.token === 't2', 'the sign-in after the network returned');
+    expect(server.requests.some((r) => r.path === LOGIN)).toBe(true);
+    expect(ctx.chatSender.client).toBe(offlineClient);
+  });
+
+  it('a login refused once the network returns ends the session on the login screen', async () => {
+    await rememberLogin();
+    platform.network.setConnected(false);
+    await startSession(ctx, '/pages/homePage/message');
+    server.routes[LOGIN] = () => ({ ok: false, msg: '密码错误' });
+    platform.network.setConnected(true);
+    await until(() => !ctx.store.state.hasLogin, 'the sign-out');
+    expect(platform.feedback.toasts()).toContain(STARTUP_LOGIN_FAILED);
+    expect(platform.navigation.calls).toContainEqual({ kind: 'reLaunch', url: '/pages/login/login' });
+  });
+
+  it('without a remembered user record it goes the usual way (the login fails, the login screen)', async () => {
+    await ctx.action.set('username', 'zhang');
+    await ctx.tokens.setPassword('pw');
+    platform.network.setConnected(false);
+    await startSession(ctx, '/pages/homePage/message');
+    expect(ctx.store.state.hasLogin).toBe(false);
     expect(platform.navigation.calls).toEqual([{ kind: 'reLaunch', url: '/pages/login/login' }]);
   });
 });

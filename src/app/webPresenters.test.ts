@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { CallPageOptions } from '../platform/call';
+import CallPage from '../components/CallPage.vue';
 import { createWebCall } from '../platform/web/call';
 import { webPresenters } from './webPresenters';
 
@@ -14,7 +15,7 @@ describe('the web call module with the app\'s call page', () => {
 
   it('the web module shows one page at a time; a closed or replaced page reports nothing and stops its timer', async () => {
     vi.useFakeTimers();
-    const call = createWebCall(webPresenters.callPage);
+    const call = createWebCall(CallPage);
     const got: [string, number | string][] = [];
     const to = (page: string) => (r: { code: number | string }) => got.push([page, r.code]);
 
@@ -38,6 +39,16 @@ describe('the web call module with the app\'s call page', () => {
       ['calling', 1],
       ['calling', '|0'],
     ]);
+    expect(document.querySelector('.call-page')).toBeNull();
+  });
+
+  it('the wired call page is loaded with the first call and then shown', async () => {
+    const call = createWebCall(webPresenters.callPage);
+    const got: (number | string)[] = [];
+    call.openOutgoing(options, (r) => got.push(r.code));
+    await vi.waitFor(() => expect(document.querySelector('.call-page .name')?.textContent).toBe(options.peerName));
+    click('button.decline');
+    expect(got).toEqual([1, '|0']);
     expect(document.querySelector('.call-page')).toBeNull();
   });
 });

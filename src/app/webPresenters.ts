@@ -1,10 +1,11 @@
-import CallPage from '../components/CallPage.vue';
+import { defineAsyncComponent } from 'vue';
 import type { OverlayPresenter } from '../platform/overlays';
 import type { WebPresenters } from '../platform/web';
 
 /*
  * The screens the browser build presents of its own. The overlays are loaded with the first
- * viewer opened, so that swiper, the map and the viewers stay out of the first load.
+ * viewer opened, so that swiper, the map and the viewers stay out of the first load; the call
+ * page with the first call.
  */
 
 const overlays = (): Promise<typeof import('../components/media/mediaOverlays')> => import('../components/media/mediaOverlays');
@@ -16,5 +17,7 @@ const overlayPresenter: OverlayPresenter = {
   chooseLocation: async () => (await overlays()).chooseLocation(),
   openLocation: async (place) => (await overlays()).openLocation(place),
 };
+
+const CallPage = defineAsyncComponent(() => import('../components/CallPage.vue'));
 
 export const webPresenters: WebPresenters = { callPage: CallPage, overlays: overlayPresenter };

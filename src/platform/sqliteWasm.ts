@@ -1,6 +1,7 @@
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import type { Database, PreparedStatement, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { logError } from '../common/log';
+import { PLAIN_TEXT_FUNCTION, plainText } from '../services/SqliteService/messageText';
 import { SqliteError, type SqlRow, type SqlStatement, type SqlValue } from './sqlite';
 
 /*
@@ -83,6 +84,13 @@ export class WasmDatabase {
     private readonly db: Database,
   ) {
     this.engine = sqlite3.wasm.exports as unknown as EngineFunctions;
+    // the message search index's triggers call it: every connection to the file must have it
+    db.createFunction(PLAIN_TEXT_FUNCTION, {
+      xFunc: (_ctx, c, ct) => plainText(c, ct),
+      arity: 2,
+      deterministic: true,
+      innocuous: true,
+    });
   }
 
   /** Runs the statements in order inside one transaction; any failure rolls all of them back. */

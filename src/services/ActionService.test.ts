@@ -139,23 +139,26 @@ describe('key-value store', () => {
     expect(action.get('7_chatList')).toBe('');
   });
 
-  it('keeps the tokens in the credential store, never in the key-value store', async () => {
+  it('keeps the tokens and the login name in the credential store, never in the key-value store', async () => {
     const action = service();
     await action.set('uc_token', 'hhid_t_5');
     await action.set('im_token', 'c=1');
     await action.set('username', 'zhangsan');
+    await action.set('7_chatList', []);
     expect(action.get('uc_token')).toBe('hhid_t_5');
-    expect(keyValue.keys()).toEqual(['username']);
+    expect(action.get('username')).toBe('zhangsan');
+    expect(keyValue.keys()).toEqual(['7_chatList']);
     expect(credentials.backing.get('uc_token')).toBe('hhid_t_5');
+    expect(credentials.backing.get('username')).toBe('zhangsan');
     await action.del('im_token');
     expect(action.get('im_token')).toBe('');
   });
 
   it('a failing store: get gives false, set is ignored, del gives false, clear rejects with false', async () => {
     const action = service({ keyValue: brokenStore() });
-    expect(action.get('username')).toBe(false);
-    await expect(action.set('username', 'x')).resolves.toBeUndefined();
-    expect(await action.del('username')).toBe(false);
+    expect(action.get('7_chatList')).toBe(false);
+    await expect(action.set('7_chatList', 'x')).resolves.toBeUndefined();
+    expect(await action.del('7_chatList')).toBe(false);
     await expect(action.clear()).rejects.toBe(false);
   });
 

@@ -1,6 +1,8 @@
 /** What the chat sender hands frames to and closes: the session's socket client (a test's recorder). */
 export interface FrameSink {
   send(command: number, body?: Record<string, unknown>): void;
+  /** writes only on an open socket, never queues; a sink without it takes every frame as written */
+  trySend?(command: number, body: Record<string, unknown>): boolean;
   close(): void;
 }
 
@@ -17,9 +19,22 @@ export class ChatSender<Client extends FrameSink = FrameSink> {
     return this.current;
   }
 
+  /** Told of every client attached (the outbox follows its connection). */
+  onAttach: ((client: Client) => void) | undefined;
+
   attach(client: Client): void {
     if (this.current !== client) this.close();
     this.current = client;
+    this.onAttach?.(client);
+  }
+
+  /** A frame for the open socket only (the outbox's chat messages): false when it did not go out. */
+  trySend(command: number, body: Record<string, unknown>): boolean {
+    const client = this.current;
+    if (!client) return false;
+    if (client.trySend) return client.trySend(command, body);
+    client.send(command, body);
+    return true;
   }
 
   /**

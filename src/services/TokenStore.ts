@@ -1,4 +1,4 @@
-import type { CredentialPort } from '../platform/storage';
+import type { CredentialPort, KeyValuePort } from '../platform/storage';
 
 /*
  * The session secrets: the IM cookie (`im_token`), the user-centre / net-disk token (`uc_token`)
@@ -10,8 +10,29 @@ import type { CredentialPort } from '../platform/storage';
 export const IM_TOKEN = 'im_token';
 export const UC_TOKEN = 'uc_token';
 export const PASSWORD = 'password';
+/**
+ * The remembered login name. It sits beside the password so the whole login record is in one
+ * durable store: the key-value store (localStorage) is written lazily by the browser, and a page
+ * killed right after signing in came back with the password but no name.
+ */
+export const LOGIN_NAME = 'username';
+/** The last signed-in user's record (it carries the session token): what an offline start shows. */
+export const LOGIN_USER = 'login_user';
+/** The last deployment record read (it carries the message key): what an offline start runs on. */
+export const DEPLOYMENT_COPY = 'deployment';
 
-const credentialKeys: ReadonlySet<string> = new Set([IM_TOKEN, UC_TOKEN, PASSWORD]);
+const credentialKeys: ReadonlySet<string> = new Set([IM_TOKEN, UC_TOKEN, PASSWORD, LOGIN_NAME, LOGIN_USER]);
+
+/**
+ * Moves a login name remembered in the key-value store by an earlier version into the credential
+ * store, once, so the update signs nobody out.
+ */
+export async function moveLoginName(credentials: CredentialPort, keyValue: Pick<KeyValuePort, 'get' | 'remove'>): Promise<void> {
+  const old = keyValue.get(LOGIN_NAME);
+  if (typeof old !== 'string') return;
+  if (credentials.get(LOGIN_NAME) === undefined && old !== '') await credentials.set(LOGIN_NAME, old);
+  await keyValue.remove(LOGIN_NAME);
+}
 
 /** True for the keys that belong in the credential store rather than the key-value store. */
 export function isCredentialKey(key: string): boolean {

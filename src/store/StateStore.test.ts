@@ -42,6 +42,12 @@ function dateText(ms: number): string {
   return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`;
 }
 
+/** Message n stored, and the chat known complete up to it (merged to its end before). */
+async function merged(n: number): Promise<void> {
+  await ctx.sqlite.insertFriendMsg(stored(n));
+  await ctx.sqlite.setChatHistory(false, PEER, { newest: BigInt(mid(n)), oldest: BigInt(mid(n)) });
+}
+
 /** The IM server's history record of message n of the friend chat (encrypted, time as text). */
 function history(n: number, fields: Partial<FriendMessage> = {}): Record<string, unknown> {
   const m = stored(n, fields);
@@ -87,8 +93,9 @@ describe('mutations', () => {
     expect(ctx.store.state.allNotReadCount).toBe(4);
   });
 
-  it('forwarding to two users and one group sends three frames; the group frame carries only c and g', () => {
-    void ctx.store.dispatch('transMitMessage', ['hi', [5, 6], [GROUP]]);
+  it('forwarding to two users and one group sends three frames; the group frame carries only c and g', async () => {
+    // each message is stored in the outbox before its frame leaves
+    await ctx.store.dispatch('transMitMessage', ['hi', [5, 6], [GROUP]]);
     expect(sender.frames).toEqual([
       { command: wscommand.WX_FRIEND_CHAT_REQ, body: { c: 'hi', to: 5 } },
       { command: wscommand.WX_FRIEND_CHAT_REQ, body: { c: 'hi', to: 6 } },
@@ -96,15 +103,15 @@ describe('mutations', () => {
     ]);
   });
 
-  it('sendMessage and recallMessage address the selected / open chat by its kind', () => {
+  it('sendMessage and recallMessage address the selected / open chat by its kind', async () => {
     ctx.store.commit('setSelectedChat', chat(GROUP, { type: '1' }));
-    void ctx.store.dispatch('sendMessage', 'x');
+    await ctx.store.dispatch('sendMessage', 'x');
     ctx.store.commit('setSelectedChat', chat(PEER));
-    void ctx.store.dispatch('sendMessage', 'y');
+    await ctx.store.dispatch('sendMessage', 'y');
     ctx.store.commit('setCurrentChat', chat(GROUP, { type: '1' }));
-    void ctx.store.dispatch('recallMessage', mid(1));
+    await ctx.store.dispatch('recallMessage', mid(1));
     ctx.store.commit('setCurrentChat', chat(PEER));
-    void ctx.store.dispatch('recallMessage', mid(2));
+    await ctx.store.dispatch('recallMessage', mid(2));
     expect(sender.frames.map((f) => f.body)).toEqual([{ c: 'x', g: GROUP }, { c: 'y', to: PEER }, { g: GROUP, mid: mid(1) }, { mid: mid(2) }]);
     expect(Object.keys(sender.frames[2]!.body ?? {})).toEqual(['g', 'mid']);
   });
@@ -280,7 +287,7 @@ describe('updateOfflineMessage', () => {
   });
 
   it('keeps only what is newer than the newest stored message, decrypted, with mine set and the friendship note left out', async () => {
-    await ctx.sqlite.insertFriendMsg(stored(25));
+    await merged(25);
     const all = Array.from({ length: 30 }, (_, i) => history(i + 1));
     all[26] = history(27, { c: '我们是好友啦', sendbysys: 1 });
     all[27] = history(28, { uid: ME, touid: PEER, c: 'from me' });
@@ -439,7 +446,7 @@ describe('updateOfflineMessage with unusual history', () => {
   });
 
   it('two merges of one chat at once (two quick reconnections) store and show each message once', async () => {
-    await ctx.sqlite.insertFriendMsg(stored(1));
+    await merged(1);
     ctx.store.commit('setCurrentChat', chat(PEER));
     const page = pages(Array.from({ length: 8 }, (_, i) => history(i + 1)));
     server.routes[route] = (r) => page(r.query.get('startMid') ?? '');
@@ -459,7 +466,7 @@ describe('updateOfflineMessage with unusual history', () => {
   });
 
   it('a gap wider than two pages after the newest stored message is fetched to its end, so nothing is skipped', async () => {
-    await ctx.sqlite.insertFriendMsg(stored(5));
+    await merged(5);
     const page = pages(Array.from({ length: 60 }, (_, i) => history(i + 1)));
     server.routes[route] = (r) => page(r.query.get('startMid') ?? '');
     await ctx.store.dispatch('updateOfflineMessage', chat(PEER, { mid: mid(60) }));

@@ -3,7 +3,7 @@ import type { ChatItem } from '../common/ChatItem';
 import { createNodeSqlite } from '../platform/node/sqlite';
 import type { SqlitePort } from '../platform/sqlite';
 import { DraftService, type ChatDraft } from '../services/drafts';
-import { SqliteService } from '../services/SqliteService/SqliteService';
+import { MESSAGE_SCHEMA, SqliteService } from '../services/SqliteService/SqliteService';
 import type { StoreDeps } from './deps';
 import { orderWithDrafts } from './drafts';
 import { StateStore } from './StateStore';
@@ -110,7 +110,7 @@ describe('drafts in the database', () => {
     // opened and upgraded before any statement could make the table on its own
     await new SqliteService(port).initDB();
     expect(await port.select({ sql: "SELECT name FROM sqlite_master WHERE name = 'chat_draft'" })).toEqual([{ name: 'chat_draft' }]);
-    expect(await port.select({ sql: 'PRAGMA user_version' })).toEqual([{ user_version: 5 }]);
+    expect(await port.select({ sql: 'PRAGMA user_version' })).toEqual([{ user_version: MESSAGE_SCHEMA.version }]);
     const p = phone(port);
     await p.signIn(ZHANG);
     await p.store.dispatch('saveDraft', { kind: '0', id: LINA, text: '新草稿' });

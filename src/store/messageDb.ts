@@ -1,7 +1,10 @@
 import { log, logError } from '../common/log';
 import { isGroupMessage, type FriendMessage, type GroupMessage, type Id, type MessageRecord } from '../common/types';
 import {
+  type ChatHistory,
   FRIEND_COLUMNS,
+  type SearchHit,
+  type StoredMessage,
   GROUP_COLUMNS,
   type SqliteService,
   type StoredFriendMessage,
@@ -188,6 +191,43 @@ export class MessageDb {
   async getGroupMessageSearchList(groupId: Id, text: string): Promise<StoredGroupMessage[]> {
     await this.flush();
     return this.sqlite.getGroupMessageSearchList(groupId, text);
+  }
+
+  /** The search across every chat (see SqliteService.searchAllMessages); sees the messages still waiting. */
+  async searchAllMessages(text: string, perChat: number): Promise<{ friend: SearchHit[]; group: SearchHit[] }> {
+    await this.flush();
+    return this.sqlite.searchAllMessages(text, perChat);
+  }
+
+  /** A found message with its neighbours, for opening its chat there. */
+  async getMessagesAround(group: boolean, chat: Id, mid: Id, before: number, after: number): Promise<StoredMessage[]> {
+    await this.flush();
+    return this.sqlite.getMessagesAround(group, chat, mid, before, after);
+  }
+
+  /** The page just older or just newer than `mid` in its chat. */
+  async getMessagesBeside(group: boolean, chat: Id, mid: Id, older: boolean): Promise<StoredMessage[]> {
+    await this.flush();
+    return this.sqlite.getMessagesBeside(group, chat, mid, older);
+  }
+
+  /**
+   * The chat's history record. Read and written after every message handed in before: a record
+   * written ahead of its merge's messages would vouch for rows not there yet.
+   */
+  async getChatHistory(group: boolean, chat: Id): Promise<ChatHistory | undefined> {
+    await this.flush();
+    return this.sqlite.getChatHistory(group, chat);
+  }
+
+  async getOldestMid(group: boolean, chat: Id): Promise<bigint | undefined> {
+    await this.flush();
+    return this.sqlite.getOldestMid(group, chat);
+  }
+
+  async setChatHistory(group: boolean, chat: Id, history: ChatHistory): Promise<void> {
+    await this.flush();
+    await this.sqlite.setChatHistory(group, chat, history);
   }
 
   /**

@@ -3,6 +3,8 @@ import type { ChatItem } from '../common/ChatItem';
 import { idsEqual, sameChat, sumUnread, toCount } from '../common/ChatItem';
 import type { Id, MessageRecord } from '../common/types';
 import type { ChatDraft } from '../services/drafts';
+import type { ConnectionState } from './connection';
+import type { OutboxEntry } from '../services/outbox';
 import type { CirculationRecipient, DeptEntry, GroupListEntry, GroupMemberRecord, GroupRecord, State, SysInfo, UserRecord } from './state';
 
 /** Payload of every mutation, by name. */
@@ -11,6 +13,7 @@ export interface MutationPayloads {
   setSysInfo: SysInfo;
   setLoginStatus: boolean;
   setAppStatus: boolean;
+  setConnection: ConnectionState;
   setUser: UserRecord;
   setRootDept: readonly DeptEntry[];
   setMyDept: readonly DeptEntry[];
@@ -30,6 +33,7 @@ export interface MutationPayloads {
   setUnRead: Id;
   setDrafts: readonly ChatDraft[];
   logout: void;
+  setOutbox: readonly OutboxEntry[];
 }
 
 export type MutationName = keyof MutationPayloads;
@@ -69,6 +73,7 @@ export const mutations: MutationTable = {
   setSysInfo: (s, v) => (s.sysInfo = rawRecord(v)),
   setLoginStatus: (s, v) => (s.hasLogin = v),
   setAppStatus: (s, v) => (s.isAppShow = v),
+  setConnection: (s, v) => (s.connection = v),
   setUser: (s, v) => (s.user = rawRecord(v)),
   setRootDept: (s, v) => (s.rootDept = rawList(v)),
   setMyDept: (s, v) => (s.myDept = rawList(v)),
@@ -83,6 +88,7 @@ export const mutations: MutationTable = {
   setGroupMemberInfo: (s, v) => (s.groupMemberInfo = rawList(v)),
   setCallStatu: (s, v) => (s.callStatu = v),
   setDrafts: (s, v) => (s.drafts = rawList(v)),
+  setOutbox: (s, v) => (s.outbox = rawList(v)),
 
   addMessage(s, m) {
     // the server's echo and the offline merge can both bring a message; the timeline shows it once
@@ -104,5 +110,6 @@ export const mutations: MutationTable = {
     s.currentChat = {};
     // the drafts stay in the database; the next user's are read when their database opens
     s.drafts = [];
+    s.outbox = [];
   },
 };

@@ -2,6 +2,8 @@ import type { ChatItem, NoChat } from '../common/ChatItem';
 import type { CirculationRecipient, DeptEntry, GroupListEntry, GroupMemberRecord, GroupRecord, NoUser, SysInfo, UserRecord } from '../common/session';
 import type { MessageRecord } from '../common/types';
 import type { ChatDraft } from '../services/drafts';
+import type { ConnectionState } from './connection';
+import type { OutboxEntry } from '../services/outbox';
 
 export type { CirculationRecipient, DeptEntry, GroupListEntry, GroupMemberRecord, GroupRecord, LooseRecord, NoUser, SysInfo, UserRecord } from '../common/session';
 export { chatListKey, currentUser } from '../common/session';
@@ -30,11 +32,18 @@ export interface State {
   /** the app is in the foreground */
   isAppShow: boolean;
   hasLogin: boolean;
+  /** the chat socket as the list's title and the chat's bar show it */
+  connection: ConnectionState;
   sysInfo: SysInfo;
   /** the persons the member picker handed back to the circulation composer */
   addPersons: readonly CirculationRecipient[];
   /** the signed-in user's unsent texts, newest first */
   drafts: readonly ChatDraft[];
+  /**
+   * the user's messages not yet seen stored by the server, oldest first, every chat's: the open
+   * chat's timeline shows its own after the stored messages, the conversation list their state
+   */
+  outbox: readonly OutboxEntry[];
 }
 
 export function initialState(): State {
@@ -53,9 +62,11 @@ export function initialState(): State {
     callStatu: false,
     isAppShow: true,
     hasLogin: false,
+    connection: 'connecting',
     sysInfo: {},
     addPersons: [],
     drafts: [],
+    outbox: [],
   };
 }
 

@@ -5,6 +5,20 @@ import type { MessageLedger } from './ledger';
 import type { MutationName, MutationPayloads } from './mutations';
 import type { State } from './state';
 
+/** The chat a history page is asked for: its id, and type "1" for a group. */
+export interface HistoryChat {
+  id: Id;
+  type: string;
+}
+
+/** The answer to a request for the history page older than a message the chat shows. */
+export interface OlderHistory {
+  /** the request was refused or not answered: nothing is known */
+  failed: boolean;
+  /** the server has no message older than the one given */
+  end: boolean;
+}
+
 /** Payload and result of every action, by name. */
 export interface ActionTypes {
   setCurrentChat: { payload: ChatItem; result: void };
@@ -12,6 +26,8 @@ export interface ActionTypes {
   newChat: { payload: MessageRecord; result: ChatItem };
   setLastMessage: { payload: { message: MessageRecord; isCurrentChat: boolean }; result: void };
   updateOfflineMessage: { payload: ChatItem; result: void };
+  /** the chat's history page older than `before` ('' for the newest), fetched and stored */
+  loadOlderHistory: { payload: { chat: HistoryChat; before: Id | '' }; result: OlderHistory };
   /** content markup, sent to `selectedChat` */
   sendMessage: { payload: string; result: void };
   /** [content, user ids, group ids] */

@@ -23,13 +23,42 @@ export interface ChatUploadDeps {
   disk: ChatUploader;
 }
 
+/** What an upload reports while it runs, and how it is stopped. */
+export interface UploadControl {
+  /** the share of the file's bytes the request has sent, 0 to 1 */
+  onProgress?: (fraction: number) => void;
+  signal?: AbortSignal;
+}
+
 /** Uploads one file; undefined when the upload failed in any way (logged). */
-export async function uploadChatFile(deps: ChatUploadDeps, file: PickedFile): Promise<UploadedFile | undefined> {
-  const result = await deps.disk.uploadFile(file.path, 'IM', '', { fileName: file.name || undefined });
+export async function uploadChatFile(deps: ChatUploadDeps, file: PickedFile, control: UploadControl = {}): Promise<UploadedFile | undefined> {
+  const report = control.onProgress;
+  const result = await deps.disk.uploadFile(file.path, 'IM', '', {
+    fileName: file.name || undefined,
+    onProgress: report && ((sent, total) => report(total > 0 ? sent / total : 0)),
+    signal: control.signal,
+  });
   if (result.ok) return result.value;
   // the transport failure itself is logged by the request layer with its (redacted) address
   logError('聊天文件上传失败', file.name, result.msg);
   return undefined;
+}
+
+/** The kinds of file message, as the outbox keeps a file still to be uploaded. */
+export type ChatFileKind = 'picture' | 'video' | 'voice' | 'file';
+
+/** The content markup of an uploaded file's message; undefined when the answer lacks what it needs. */
+export function uploadedContent(kind: ChatFileKind, a: UploadedFile, file: { name: string; seconds?: number }): string | undefined {
+  switch (kind) {
+    case 'picture':
+      return a.url ? `img[${a.url}]` : undefined;
+    case 'video':
+      return a.url ? `video[${a.url}]` : undefined;
+    case 'voice':
+      return a.url ? voiceContent(a.url, file.seconds ?? 0) : undefined;
+    case 'file':
+      return a.fileid !== undefined && a.fileid !== '' ? fileContent(String(a.fileid), a.fileName || file.name) : undefined;
+  }
 }
 
 export interface ChatSendDeps extends ChatUploadDeps {

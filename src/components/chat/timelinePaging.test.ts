@@ -163,7 +163,7 @@ describe('paging through the message store', () => {
     await sqlite.insertFriendMsgs(Array.from({ length: 25 }, (_v, i) => friend(i)));
     const messages = new MessageDb(sqlite);
     // a friend chat's pages hold friend messages only
-    const page = async (offset: number) => (await chatPage<MessageRecord>(messages, { id: PEER, type: '0' }, offset)) as readonly FriendMessage[];
+    const page = async (offset: number) => (await chatPage<MessageRecord>(messages, { id: PEER, type: '0' }, offset)).list as readonly FriendMessage[];
     const tl = new Timeline(sqlite);
     tl.set(await page(0));
     // a message arrives: shown at once, handed to the store, not yet written
@@ -190,6 +190,86 @@ describe('paging through the message store', () => {
     await chatPage(source, { id: '1234567890123456789', type: '1' }, 20);
     await chatPage(source, undefined, 0);
     expect(calls).toEqual(['group 1234567890123456789 20']);
+  });
+});
+
+describe('paging past the stored history', () => {
+  /** a phone holding messages `from`..44 of a chat whose server has 0..44, with the given record */
+  async function phone(from: number, record?: { newest: bigint; oldest: bigint }) {
+    const sqlite = new SqliteService(createNodeSqlite());
+    sqlite.init(ME);
+    await sqlite.insertFriendMsgs(Array.from({ length: 45 - from }, (_v, i) => friend(from + i)));
+    if (record) await sqlite.setChatHistory(false, PEER, record);
+    const messages = new MessageDb(sqlite);
+    const asked: string[] = [];
+    let failing = false;
+    // the server's pages, stored as the store's action stores them
+    const server = async (_chat: { id: Id }, before: Id | '') => {
+      asked.push(String(before));
+      if (failing) return { failed: true, end: false };
+      const b = before === '' ? 45 : Number(before) - 5000;
+      const older = Array.from({ length: Math.min(20, b) }, (_v, i) => friend(b - 20 + i)).filter((m) => Number(m.mid) >= 5000);
+      await messages.insertFriendMsgs(older);
+      return { failed: false, end: older.length === 0 };
+    };
+    const tl = new Timeline(sqlite);
+    const pager = new TimelinePager<FriendMessage>({
+      current: () => tl.list,
+      loadPage: async (offset, before) => {
+        const p = await chatPage<MessageRecord>(messages, { id: PEER, type: '0' }, offset, before, server);
+        return p as { list: readonly FriendMessage[]; more: boolean };
+      },
+      setList: (l) => tl.set(l),
+      wait: async () => undefined,
+      now: () => 0,
+    });
+    tl.set(await sqlite.getFriendMessageList(PEER, 0));
+    return { tl, pager, asked, fail: (f: boolean) => (failing = f) };
+  }
+
+  const texts = (tl: Timeline) => tl.list.map((m) => m.c);
+  const all = Array.from({ length: 45 }, (_v, i) => `消息 ${i}`);
+
+  it('a phone holding only the newest messages pages the rest in from the server, then says there is no more', async () => {
+    const { tl, pager, asked } = await phone(40);
+    for (let i = 0; i < 4 && pager.view.loadStatus === 'more'; i++) {
+      await pager.loadOlder();
+      pager.lengthChanged();
+    }
+    expect(texts(tl)).toEqual(all);
+    expect(pager.view.loadStatus).toBe('noMore');
+    expect(asked).toEqual(['5040', '5020', '5000']);
+  });
+
+  it('a record that vouches for the stored pages down to the first message asks the server for nothing', async () => {
+    const { tl, pager, asked } = await phone(0, { newest: 5044n, oldest: 0n });
+    await pager.loadOlder();
+    pager.lengthChanged();
+    await pager.loadOlder();
+    expect(texts(tl)).toEqual(all);
+    expect(pager.view.loadStatus).toBe('noMore');
+    expect(asked).toEqual([]);
+  });
+
+  it('a record that ends above the stored page has the server asked: a hole below it is filled', async () => {
+    // 5010..5019 never reached this phone; the record vouches only for 5025 and up
+    const { tl, pager, asked } = await phone(0, { newest: 5044n, oldest: 5025n });
+    expect(tl.list).toHaveLength(20);
+    await pager.loadOlder();
+    expect(asked).toEqual(['5025']);
+    expect(texts(tl).slice(0, 3)).toEqual(['消息 5', '消息 6', '消息 7']);
+  });
+
+  it('a server that cannot be reached leaves the stored page and lets the next scroll ask again', async () => {
+    const { tl, pager, asked, fail } = await phone(30);
+    fail(true);
+    await pager.loadOlder();
+    expect(pager.view).toEqual({ loadFlag: true, loadStatus: 'more' });
+    expect(tl.list).toHaveLength(15);
+    fail(false);
+    await pager.loadOlder();
+    expect(asked).toEqual(['5030', '5030']);
+    expect(texts(tl)).toEqual(all.slice(10));
   });
 });
 

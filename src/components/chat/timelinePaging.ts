@@ -1,12 +1,13 @@
-import { sameId, type Id } from '../../common/types';
+import { midValue, sameId, type Id } from '../../common/types';
 
 /*
  * Paging older messages into the timeline and keeping the view where the user expects it.
  *
- * Older pages come only from the local database (offline messages reach the database and the
- * timeline through the store when the socket connects): the next page is read with the offset
- * = the number of messages shown, and put in front. The view must not move when that happens:
- * the message that was at the top stays where it was.
+ * Older pages are read from the local database: the next page with the offset = the number of
+ * messages shown, put in front. Where the chat's history record does not vouch for that page (a
+ * new phone, a cleared cache, a chat the list never held, a merge cut short) the IM server's
+ * page older than the oldest shown message is fetched and stored first. The view must not move
+ * when a page is put in front: the message that was at the top stays where it was.
  */
 
 export type LoadStatus = 'more' | 'loading' | 'noMore';
@@ -19,6 +20,8 @@ export const LOAD_STATUS_TEXT: Readonly<Record<LoadStatus, string>> = {
 
 /** A page of the database holds this many messages; a shorter one is the last. */
 export const PAGE_SIZE = 20;
+/** Server pages asked for at most to fill one older page. */
+const MAX_ASKS_PER_PAGE = 5;
 /** An older page is asked for when the view is scrolled this close to the top. */
 export const LOAD_TRIGGER_PX = 50;
 /** "正在加载..." stays up at least this long, so it can be read instead of flickering. */
@@ -30,10 +33,20 @@ export interface PagerView {
   loadStatus: LoadStatus;
 }
 
+/** An older page, and whether one older than it may still be asked for. */
+export interface OlderPage<M> {
+  list: readonly M[];
+  more: boolean;
+}
+
 export interface TimelinePagerDeps<M> {
   current(): readonly M[];
-  /** the next older page: up to PAGE_SIZE messages, oldest first, skipping `offset` newest */
-  loadPage(offset: number): Promise<readonly M[]>;
+  /**
+   * The next older page: up to PAGE_SIZE messages, oldest first, skipping `offset` newest; the
+   * messages older than `before` (the oldest shown, '' when none is). A bare list has more after
+   * it when it is full.
+   */
+  loadPage(offset: number, before: Id | ''): Promise<readonly M[] | OlderPage<M>>;
   setList(list: readonly M[]): void;
   wait(ms: number): Promise<void>;
   now(): number;
@@ -43,16 +56,68 @@ export interface TimelinePagerDeps<M> {
 export interface PageSource<M> {
   getFriendMessageList(chatId: Id, offset: number): Promise<readonly M[]>;
   getGroupMessageList(groupId: Id, offset: number): Promise<readonly M[]>;
+  /** how far the chat's history is known to be complete; without it nothing stored is vouched for */
+  getChatHistory?(group: boolean, chat: Id): Promise<{ newest: bigint; oldest: bigint } | undefined>;
+}
+
+/** Fetches and stores the server's history page older than `before` ('' for the newest page). */
+export type ServerHistory = (chat: { id: Id; type: string }, before: Id | '') => Promise<{ failed: boolean; end: boolean }>;
+
+/**
+ * Whether the stored page below `before` is the chat's whole history there: `before` lies in
+ * the range the record vouches for, and so does the page, or the range reaches the first message.
+ */
+function vouchedFor(record: { newest: bigint; oldest: bigint } | undefined, before: Id | '', page: readonly { mid: Id }[]): boolean {
+  const b = before === '' ? undefined : midValue(before);
+  if (!record || b === undefined || b < record.oldest || b > record.newest) return false;
+  if (page.length < PAGE_SIZE) return record.oldest === 0n;
+  const oldest = midValue(page[0]?.mid);
+  return oldest !== undefined && oldest >= record.oldest;
 }
 
 /**
  * The open chat's next older page. It is read through the message store, never the database
  * beneath it: a message that just arrived may still wait in the store's write batch, and a page
  * read past it would be one message short and shift every later offset by one.
+ *
+ * With `server`, a page the chat's record does not vouch for is first fetched from the IM
+ * server, and the stored page read again: "no more" only once the server has nothing older. A
+ * server that cannot be reached leaves the stored page, and more may be asked for later.
  */
-export function chatPage<M>(source: PageSource<M>, chat: { id: Id; type: string } | undefined, offset: number): Promise<readonly M[]> {
-  if (!chat) return Promise.resolve([]);
-  return chat.type === '1' ? source.getGroupMessageList(chat.id, offset) : source.getFriendMessageList(chat.id, offset);
+export async function chatPage<M extends { mid: Id }>(
+  source: PageSource<M>,
+  chat: { id: Id; type: string } | undefined,
+  offset: number,
+  before: Id | '' = '',
+  server?: ServerHistory,
+): Promise<OlderPage<M>> {
+  if (!chat) return { list: [], more: false };
+  const group = chat.type === '1';
+  const read = () => (group ? source.getGroupMessageList(chat.id, offset) : source.getFriendMessageList(chat.id, offset));
+  const stored = await read();
+  if (!server) return { list: stored, more: stored.length === PAGE_SIZE };
+  // nothing shown yet but something stored: the chat's own newest page, still on its way to
+  // the screen; the server is asked once the user pages on from it
+  if (before === '' && stored.length > 0) return { list: stored, more: true };
+  const record = await source.getChatHistory?.(group, chat.id);
+  if (vouchedFor(record, before, stored)) return { list: stored, more: stored.length === PAGE_SIZE };
+  let answer = await server(chat, before);
+  if (answer.failed) return { list: stored, more: true };
+  let list = await read();
+  // a server page of messages already stored (or of none the chat shows) leaves the page short
+  // though the server may hold older ones: ask on from the oldest now stored, so that one load
+  // ends either with a full page or with the server's last word
+  for (let asks = 1; list.length < PAGE_SIZE && !answer.end && asks < MAX_ASKS_PER_PAGE; asks++) {
+    const oldest = list[0]?.mid ?? before;
+    answer = await server(chat, oldest);
+    if (answer.failed) return { list, more: true };
+    list = await read();
+  }
+  return { list, more: list.length === PAGE_SIZE || !answer.end };
+}
+
+function isOlderPage<M>(answer: readonly M[] | OlderPage<M>): answer is OlderPage<M> {
+  return !Array.isArray(answer);
 }
 
 export class TimelinePager<M extends { mid: Id }> {
@@ -75,17 +140,23 @@ export class TimelinePager<M extends { mid: Id }> {
     v.loadFlag = false;
     v.loadStatus = 'loading';
     const started = this.deps.now();
-    const page = await this.deps.loadPage(this.deps.current().length);
+    const before = this.deps.current();
+    const answer = await this.deps.loadPage(before.length, before[0]?.mid ?? '');
+    const page = isOlderPage(answer) ? answer.list : answer;
+    const more = isOlderPage(answer) ? answer.more : page.length === PAGE_SIZE;
     const left = MIN_LOADING_MS - (this.deps.now() - started);
     if (left > 0) await this.deps.wait(left);
     // read the timeline again: messages may have arrived while the page was loading, and one
     // stored just before the page was read is then both in the page and already shown
     const shown = this.deps.current();
     const seen = new Set(shown.map((m) => String(m.mid)));
-    this.deps.setList([...page.filter((m) => !seen.has(String(m.mid))), ...shown]);
-    v.loadStatus = page.length === PAGE_SIZE ? 'more' : 'noMore';
-    // loadFlag comes back with the next change of the timeline's length (see ScrollKeeper);
-    // an empty page changes nothing, which ends paging for this visit
+    const added = page.filter((m) => !seen.has(String(m.mid)));
+    this.deps.setList([...added, ...shown]);
+    v.loadStatus = more ? 'more' : 'noMore';
+    // loadFlag comes back with the next change of the timeline's length (see ScrollKeeper); a
+    // page that adds nothing changes nothing: it ends paging for this visit, unless more may
+    // still come (the server did not answer), which the next scroll asks for again
+    if (added.length === 0 && more) v.loadFlag = true;
   }
 
   /** The timeline's length changed and the view was adjusted. */

@@ -1,5 +1,6 @@
 import { getTimeStringAutoShort2 } from '../../common/timeText';
 import { isGroupMessage, type Id } from '../../common/types';
+import { outboxFieldsOf, type OutboxFields } from './outboxView';
 import { canReEdit, isOwn, lineKindOf, memberWithId, needsTimeSeparator, senderOf, type GroupMember, type TimelineMessage } from './messageView';
 
 /*
@@ -19,6 +20,8 @@ export interface TimelineRow {
   avatar: string;
   playing: boolean;
   reEditable: boolean;
+  /** an own message still in the outbox: its key, state and upload progress */
+  outbox?: OutboxFields;
 }
 
 export interface TimelineRowsContext {
@@ -31,6 +34,8 @@ export interface TimelineRowsContext {
   avatarOf(path: string): string;
   playingMid?: string;
   now: number;
+  /** the row key a stored message takes over from the waiting bubble it replaced, if any */
+  rowKeyOf?(mid: string): string | undefined;
 }
 
 export function timelineRows(list: readonly TimelineMessage[], x: TimelineRowsContext): TimelineRow[] {
@@ -53,7 +58,7 @@ export function timelineRows(list: readonly TimelineMessage[], x: TimelineRowsCo
     if (own) avatar = x.ownAvatar;
     else if (sender) avatar = sender.inGroup ? x.avatarOf(sender.avatar) : sender.avatar;
     return {
-      key: n === 0 ? id : `${id}#${n}`,
+      key: n === 0 ? (x.rowKeyOf?.(id) ?? id) : `${id}#${n}`,
       m,
       own,
       timeText: ordinary && needsTimeSeparator(list, i) ? getTimeStringAutoShort2(m.t, false, x.now) : '',
@@ -61,6 +66,7 @@ export function timelineRows(list: readonly TimelineMessage[], x: TimelineRowsCo
       avatar,
       playing: x.playingMid === id,
       reEditable: canReEdit(m, x.now),
+      outbox: outboxFieldsOf(m),
     };
   });
 }

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { nextTick } from 'vue';
-import { makeContext, recordingSender, type RecordingSender } from '../../../tests/support/harness';
+import { makeContext, recordingSender, until, type RecordingSender } from '../../../tests/support/harness';
 import type { ChatItem } from '../../common/ChatItem';
 import { wscommand } from '../../network/websocket/command';
 import type { AppContext } from '../../app/AppContext';
@@ -70,7 +70,8 @@ describe('sending from the chat screen', () => {
     ctx.store.commit('setSelectedChat', LINA);
     ctx.chatSender.attach(sender);
     actions().sendText(textContent(typed));
-    await nextTick();
+    // stored in the outbox first, then sent
+    await until(() => sender.frames.length > 0, 'the frame');
     expect(sender.frames).toEqual([{ command: wscommand.WX_FRIEND_CHAT_REQ, body: { c: textContent(typed), to: 12 } }]);
     expect(platform.feedback.toasts()).toEqual([]);
     expect(inputBox).toEqual([]);

@@ -6,7 +6,7 @@ import { isGroupMessage, sameId, type MessageRecord } from '../../common/types';
 import type { AppContext } from '../../app/AppContext';
 import { baseUrl, suffix } from '../../config/addresses';
 import { deptNameOf, forwardQuery, personMsgQuery } from './chatDetails';
-import { LOCATION_FAILED_TEXT, sendFile, sendLocation, sendPictures, sendVideo, sendVoice, type ChatSendDeps } from './chatUpload';
+import { LOCATION_FAILED_TEXT, sendLocation, type ChatFileKind, type ChatSendDeps } from './chatUpload';
 import type { FunctionSlot } from './inputBar';
 import { pickPictures } from './picturePick';
 import { decodeEntities, displayToInputText } from './markupText';
@@ -19,8 +19,8 @@ import type { VoicePlayback } from './voicePlayback';
 /*
  * What the chat screen does with messages: open what a message holds (file, voice, video,
  * picture, place), the message menu, the details of the chat and of a sender, calls, and
- * sending everything the input bar composes. Media are uploaded first; every message goes out
- * through the store's sendMessage and shows up when the server returns it.
+ * sending everything the input bar composes. Every message goes into the outbox (media with
+ * their file, uploaded there) and shows at once as sending; the server's echo takes its place.
  */
 
 /** A send refused because the screen has no chat to send to (a link, a reload still signing in). */
@@ -236,6 +236,25 @@ export function useChatActions({ app, playback, isGroup, setInputText }: ChatAct
     return true;
   }
 
+  /** A file message: shown at once with its upload's progress, sent when the upload answers. */
+  function sendUpload(kind: ChatFileKind, file: PickedFile, seconds?: number): void {
+    const to = state.selectedChat;
+    if (!isChat(to)) return;
+    app.outbox
+      .addUpload(to.type === '1', to.id, { kind, path: file.path, name: file.name, size: file.size, seconds })
+      .catch((e: unknown) => logError('发送失败', kind, e));
+  }
+
+  /** "重新发送" of a failed message: a file message uploads its file again. */
+  function resend(key: string): void {
+    app.outbox.retry(key).catch((e: unknown) => logError('重新发送失败', e));
+  }
+
+  /** "删除" of a failed message, or the cancel of an upload: the bubble and its entry go. */
+  function discard(key: string): void {
+    app.outbox.remove(key).catch((e: unknown) => logError('删除待发送消息失败', e));
+  }
+
   const sendDeps: ChatSendDeps = {
     disk: app.request.ND,
     send: (content) => void send(content),
@@ -261,17 +280,17 @@ export function useChatActions({ app, playback, isGroup, setInputText }: ChatAct
         case 'album':
         case 'camera': {
           const files = await pickPictures(media, key, (text) => app.action.toast(text));
-          if (files.length > 0) await sendPictures(sendDeps, files);
+          for (const f of files) sendUpload('picture', f);
           break;
         }
         case 'video': {
           const file = await media.recordVideo();
-          if (file) await sendVideo(sendDeps, file);
+          if (file) sendUpload('video', file);
           break;
         }
         case 'file': {
           const file = await media.pickFile();
-          if (file) await sendFile(sendDeps, file);
+          if (file) sendUpload('file', file);
           break;
         }
         case 'location': {
@@ -304,7 +323,7 @@ export function useChatActions({ app, playback, isGroup, setInputText }: ChatAct
 
   function sendVoiceClip(file: PickedFile, seconds: number): void {
     if (!canSend()) return;
-    void sendVoice(sendDeps, file, seconds);
+    sendUpload('voice', file, seconds);
   }
 
   return {
@@ -319,5 +338,7 @@ export function useChatActions({ app, playback, isGroup, setInputText }: ChatAct
     sendText,
     sendVoiceClip,
     pickFunction,
+    resend,
+    discard,
   };
 }

@@ -2,6 +2,7 @@ import type { ChatItem } from '../../common/ChatItem';
 import { encryptContent } from '../../common/crypto';
 import { log, logError } from '../../common/log';
 import type { AppConfig } from '../../config/AppConfig';
+import type { ConnectionEvent } from '../../store/connection';
 import { commandNameOf, formatCommand, type CommandName } from './command';
 import { decodeFrame, frameText, toFrameBytes, zipMarker } from './frameCodec';
 import { KeyedQueue } from '../../platform/keyedQueue';
@@ -41,6 +42,8 @@ export interface SocketSession {
   /** the open chat, if any */
   currentChat(): ChatItem | undefined;
   setCurrentChat(chat: ChatItem): Promise<void>;
+  /** every open's steps are done (the offline merge included): what waited to be sent may go */
+  merged?(): void;
 }
 
 export interface SocketClientDeps<Ctx> {
@@ -51,6 +54,8 @@ export interface SocketClientDeps<Ctx> {
   context: Ctx;
   /** changes to the connection's timing (tests); `debug` and `heartbeatContent` are fixed */
   socketOptions?: UniWebSocketOptions;
+  /** told of every step of the connection: attempts, opens, the end of each offline merge, the network */
+  onConnection?: (event: ConnectionEvent) => void;
 }
 
 const HEARTBEAT_FRAME = '00001null';
@@ -93,9 +98,22 @@ export class SocketClient<Ctx> {
       heartbeatContent: toFrameBytes(HEARTBEAT_FRAME),
       automaticOpen: true,
     });
-    this.connection.addListener('open', () => this.queue.gate(() => this.opened()));
+    const tell = deps.onConnection ?? (() => undefined);
+    this.connection.addListener('open', () => {
+      tell({ kind: 'open' });
+      this.queue.gate(async () => {
+        await this.opened();
+        tell({ kind: 'merged' });
+      });
+    });
     this.connection.addListener('message', (data) => this.received(data));
+    this.connection.addListener('connecting', () => tell({ kind: 'connecting' }));
+    this.connection.addListener('close', () => tell({ kind: 'connecting' }));
+    this.connection.addListener('noNetwork', () => tell({ kind: 'network', up: false }));
+    this.stopNetworkWatch = deps.ports.network.onChange((status) => tell({ kind: 'network', up: status.connected && status.connectionType !== 'none' }));
   }
+
+  private readonly stopNetworkWatch: () => void;
 
   /** ws_protocol://ip:port?wx=1&<sessionName>=<token>, plus "&tiows_reconnect=true" for a reconnection. */
   async address(isReconnect: boolean): Promise<string> {
@@ -122,8 +140,21 @@ export class SocketClient<Ctx> {
     }
   }
 
+  /**
+   * Sends one command only if the socket is open now (the chat requests' `c` encrypted, in a
+   * copy of the body); false when it is not, and then nothing is queued.
+   */
+  trySend(command: number, body: Record<string, unknown>): boolean {
+    const code = formatCommand(command);
+    const name = commandNameOf(code);
+    const out = { ...body };
+    if (name !== undefined && ENCRYPTED.has(name) && typeof out.c === 'string') out.c = encryptContent(out.c, this.deps.config.message_key);
+    return this.connection.trySend(toFrameBytes(frameText(code, out)));
+  }
+
   /** Closes for good. */
   close(): void {
+    this.stopNetworkWatch();
     this.connection.close();
   }
 
@@ -220,5 +251,7 @@ export class SocketClient<Ctx> {
         logError('setCurrentChat after open failed', open.id, e);
       }
     }
+    // only now: a message the merge shows stored must not go a second time
+    session.merged?.();
   }
 }

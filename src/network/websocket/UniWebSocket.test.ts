@@ -111,6 +111,24 @@ describe('UniWebSocket', () => {
     expect(srv.connections.length).toBe(2);
   });
 
+  it('trySend writes only on an open socket and never queues: after the reconnection only send\'s frame goes again', async () => {
+    const srv = await server();
+    const h = harness(srv.url);
+    await until(() => h.count('open') === 1, 'open');
+    expect(h.ws.trySend(bytes('chat 1'))).toBe(true);
+    await until(() => srv.frames(0).length === 1, 'the frame');
+    srv.connections[0]!.terminate();
+    await until(() => h.count('close') === 1, 'close');
+    expect(h.ws.trySend(bytes('chat 2'))).toBe(false);
+    expect(() => h.ws.send(bytes('read report'))).toThrow(SEND_WITHOUT_SOCKET_ERROR);
+    await vi.advanceTimersByTimeAsync(1000);
+    await until(() => h.count('open') === 2, 'reopen');
+    await vi.advanceTimersByTimeAsync(2000);
+    await until(() => srv.frames(1).length === 1, 'the queued frame');
+    expect(srv.frames(0)).toEqual(['chat 1']);
+    expect(srv.frames(1)).toEqual(['read report']);
+  });
+
   it.each(['open', 'connecting', 'waiting to reconnect'] as const)(
     'close while %s is final: at most one close event, no reconnection, network return does not reopen',
     async (situation) => {

@@ -229,6 +229,22 @@ export class UniWebSocket {
     }
   }
 
+  /**
+   * Writes one frame only if a socket is open now; nothing is queued. For frames whose owner
+   * keeps them until it sees them arrive (the outbox): queued here too, they would go twice.
+   */
+  trySend(data: Uint8Array): boolean {
+    const socket = this.socket;
+    if (!socket || this.readyState !== OPEN) return false;
+    try {
+      socket.send(data);
+      return true;
+    } catch (e) {
+      logError('UniWebSocket send fail', e);
+      return false;
+    }
+  }
+
   /** Closes for good: no reconnection follows, and the network's return does not reopen. */
   close(code = 1000, reason?: string): void {
     this.forcedClose = true;

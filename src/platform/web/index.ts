@@ -48,7 +48,7 @@ export function createWebPlatform(options: WebPlatformOptions): Platform {
     network: createWebNetwork(),
     keyValue: createWebKeyValue(),
     credentials: createWebCredentials(),
-    sqlite: createWebSqlite({ onOtherTab: (text) => options.onDatabaseInOtherTab?.(text) }),
+    sqlite: createWebSqlite({ onOtherTab: (text) => options.onDatabaseInOtherTab?.(text), startNow: true }),
     feedback: createWebFeedback(),
     navigation: createWebNavigation(options.router, options.ionRouter),
     device: createWebDevice({ appVersion: options.appVersion }),

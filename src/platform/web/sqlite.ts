@@ -34,6 +34,8 @@ export interface WebSqliteOptions {
   onOtherTab?: (text: string) => void;
   /** Makes the worker; the default is the bundled sqlite.worker.ts. */
   createWorker?: () => Worker;
+  /** Start the worker (and its engine) now rather than with the first request. */
+  startNow?: boolean;
 }
 
 /** The phone keeps the file at "_doc/radav.db"; the pool has one flat namespace of absolute names. */
@@ -87,6 +89,9 @@ export function createWebSqlite(options: WebSqliteOptions = {}): SqlitePort {
     worker = created;
     return created;
   }
+
+  // the app starts it with the first screen: the engine loads while the screen renders
+  if (options.startNow) started();
 
   function send(request: RequestBody): Promise<SqlRow[] | undefined> {
     const target = started();

@@ -117,6 +117,10 @@ async function answer(request: WorkerRequest): Promise<WorkerResponse> {
   }
 }
 
+// the engine loads as soon as the worker starts (with the app's first screen), not with the first
+// open; a failure here is the open's to report
+loadSqliteEngine().catch(() => undefined);
+
 scope.onmessage = (event: MessageEvent<WorkerRequest>) => {
   const request = event.data;
   queue = queue

@@ -85,6 +85,21 @@ function openDb(): Promise<IDBDatabase> {
   return promised(req);
 }
 
+/**
+ * A write counts as done when its transaction has committed, not when its request succeeded: the
+ * login record is written just before the home screen shows, and a page killed in between must
+ * find it on the next start.
+ */
+function committed(req: IDBRequest): Promise<void> {
+  const tx = req.transaction;
+  if (!tx) return promised(req).then(() => undefined);
+  return new Promise((resolve, reject) => {
+    tx.oncomplete = () => resolve();
+    tx.onerror = () => reject(tx.error ?? req.error ?? new Error('IndexedDB write failed'));
+    tx.onabort = () => reject(tx.error ?? new Error('IndexedDB write aborted'));
+  });
+}
+
 function store(db: IDBDatabase, name: string, mode: IDBTransactionMode): IDBObjectStore {
   return db.transaction(name, mode).objectStore(name);
 }
@@ -147,14 +162,14 @@ export function createWebCredentials(): CredentialPort {
         const { db, key } = await open();
         const iv = crypto.getRandomValues(new Uint8Array(12));
         const data = await crypto.subtle.encrypt({ name: 'AES-GCM', iv, additionalData: encoder.encode(name) }, key, encoder.encode(value));
-        await promised(store(db, ENTRY_STORE, 'readwrite').put({ iv, data } satisfies SealedEntry, name));
+        await committed(store(db, ENTRY_STORE, 'readwrite').put({ iv, data } satisfies SealedEntry, name));
       });
     },
     remove(name) {
       memory.delete(name);
       return queue(async () => {
         const { db } = await open();
-        await promised(store(db, ENTRY_STORE, 'readwrite').delete(name));
+        await committed(store(db, ENTRY_STORE, 'readwrite').delete(name));
       });
     },
   };

@@ -3,7 +3,7 @@ import { setLogSink } from '../../common/log';
 import type { FriendMessage, GroupMessage } from '../../common/types';
 import { createNodeSqlite } from '../../platform/node/sqlite';
 import { SqliteError, type SqlitePort } from '../../platform/sqlite';
-import { SqliteService } from './SqliteService';
+import { MESSAGE_SCHEMA, SqliteService } from './SqliteService';
 
 const ME = 7;
 const OTHER_OWNER = 8;
@@ -46,9 +46,9 @@ describe('tables on demand and the schema version', () => {
     expect(logged('初始化数据库耗时： ')).toHaveLength(2);
     expect(logged('查询耗时： ')).toHaveLength(1);
     expect((await db.getFriendMessageList(PEER)).map((m) => m.c)).toEqual(['消息 1']);
-    expect(await port.select({ sql: 'PRAGMA user_version' })).toEqual([{ user_version: 5 }]);
+    expect(await port.select({ sql: 'PRAGMA user_version' })).toEqual([{ user_version: MESSAGE_SCHEMA.version }]);
     const indexes = await port.select({ sql: "SELECT name FROM sqlite_master WHERE type = 'index' AND name NOT LIKE 'sqlite_%' ORDER BY name" });
-    expect(indexes.map((r) => r.name)).toEqual(['friend_msg_owner_chatid_mid', 'friend_msg_owner_mid', 'group_msg_owner_g_mid', 'group_msg_owner_mid']);
+    expect(indexes.map((r) => r.name)).toEqual(['friend_msg_owner_chatid_mid', 'friend_msg_owner_mid', 'group_msg_owner_g_mid', 'group_msg_owner_mid', 'outbox_owner_okey']);
   });
 
   it('a table gone while the app runs is made again by the next statement, which then runs; the miss is no error', async () => {
@@ -64,7 +64,7 @@ describe('tables on demand and the schema version', () => {
     expect(miss[0]!.line).toContain('no such table');
     expect(logged('建表成功!')).toHaveLength(1);
     // the statement is logged before each of its two runs
-    const insertLines = lines.map((l, i) => [l.line, i] as const).filter(([l]) => l.startsWith('INSERT INTO friend_msg'));
+    const insertLines = lines.map((l, i) => [l.line, i] as const).filter(([l]) => l.startsWith('INSERT INTO friend_msg ('));
     expect(insertLines).toHaveLength(2);
     expect(insertLines[0]![1]).toBeLessThan(lines.indexOf(miss[0]!));
     expect((await db.getFriendMessageList(PEER)).map((m) => m.c)).toEqual(['消息 1']);
@@ -84,9 +84,9 @@ describe('tables on demand and the schema version', () => {
     const [old] = await db.getFriendLastMessage(PEER);
     expect(old).toMatchObject({ mid: '42', c: 'old', mine: 0, reEditStatu: false, t: 1_600_000_000_000 });
 
-    expect(await port.select({ sql: 'PRAGMA user_version' })).toEqual([{ user_version: 5 }]);
+    expect(await port.select({ sql: 'PRAGMA user_version' })).toEqual([{ user_version: MESSAGE_SCHEMA.version }]);
     const indexes = await port.select({ sql: "SELECT name FROM sqlite_master WHERE type = 'index' AND name NOT LIKE 'sqlite_%'" });
-    expect(indexes).toHaveLength(4);
+    expect(indexes).toHaveLength(5);
     // the missing group table came with the upgrade
     expect(await db.getGroupMessageList(GROUP_ID)).toEqual([]);
     expect(logged('no such table')).toEqual([]);
@@ -106,9 +106,34 @@ describe('tables on demand and the schema version', () => {
     ]);
     const { db } = serviceFor(ME, port);
     expect((await db.getFriendMessageList(PEER)).map((m) => m.c)).toEqual(['消息 1']);
-    expect(await port.select({ sql: 'PRAGMA user_version' })).toEqual([{ user_version: 5 }]);
+    expect(await port.select({ sql: 'PRAGMA user_version' })).toEqual([{ user_version: MESSAGE_SCHEMA.version }]);
     const indexes = await port.select({ sql: "SELECT name FROM sqlite_master WHERE type = 'index' AND name NOT LIKE 'sqlite_%' ORDER BY name" });
-    expect(indexes.map((r) => r.name)).toEqual(['friend_msg_owner_chatid_mid', 'friend_msg_owner_mid', 'group_msg_owner_g_mid', 'group_msg_owner_mid']);
+    expect(indexes.map((r) => r.name)).toEqual(['friend_msg_owner_chatid_mid', 'friend_msg_owner_mid', 'group_msg_owner_g_mid', 'group_msg_owner_mid', 'outbox_owner_okey']);
+  });
+
+  it('upgrades a version 2 file with the outbox, keeping its messages; outboxes are per owner and keep their order', async () => {
+    const port = createNodeSqlite();
+    const { db: first } = serviceFor(ME, port);
+    await first.insertFriendMsgs([friend(1)]);
+    await port.execute([{ sql: 'DROP TABLE outbox' }, { sql: 'PRAGMA user_version = 2' }]);
+    const { db } = serviceFor(ME, port);
+    expect((await db.getFriendMessageList(PEER)).map((m) => m.c)).toEqual(['消息 1']);
+    expect(await port.select({ sql: 'PRAGMA user_version' })).toEqual([{ user_version: MESSAGE_SCHEMA.version }]);
+
+    const file = { kind: 'picture' as const, path: '/tmp/a.png', name: 'a.png', size: 3 };
+    await db.outboxPut({ key: 'k1', group: false, chatId: PEER, c: 'face[微笑] 你好', state: 'sending', t: 1 });
+    await db.outboxPut({ key: 'k2', group: true, chatId: GROUP_ID, c: '', file, state: 'sending', t: 2 });
+    await db.outboxUpdate({ key: 'k2', c: 'img[/upload/a.png]', state: 'failed' });
+    const other = serviceFor(ME + 1, port).db;
+    await other.outboxPut({ key: 'k1', group: false, chatId: PEER, c: '别人的', state: 'sending', t: 3 });
+
+    expect(await db.outboxList()).toEqual([
+      { key: 'k1', group: false, chatId: String(PEER), c: 'face[微笑] 你好', file: undefined, state: 'sending', t: 1 },
+      { key: 'k2', group: true, chatId: GROUP_ID, c: 'img[/upload/a.png]', file: { ...file, seconds: undefined }, state: 'failed', t: 2 },
+    ]);
+    await db.outboxDelete('k1');
+    expect((await db.outboxList()).map((r) => r.key)).toEqual(['k2']);
+    expect((await other.outboxList()).map((r) => r.c)).toEqual(['别人的']);
   });
 
   it('finds a page through the chat index alone, without sorting the chat', async () => {
@@ -414,5 +439,41 @@ describe('failures', () => {
     // the in-memory database is gone: the tables come again on demand
     expect(await db.getFriendMessageList(PEER)).toEqual([]);
     expect(db.db.isOpenDB()).toBe(true);
+  });
+});
+
+describe('the chats` history records', () => {
+  it('upgrades a version 2 file with its rows to the record table; records are per owner, chat kind and chat', async () => {
+    const port = createNodeSqlite();
+    const { db: first } = serviceFor(ME, port);
+    await first.insertFriendMsgs([friend(1)]);
+    await port.execute([{ sql: 'DROP TABLE chat_history' }, { sql: 'PRAGMA user_version = 2' }]);
+
+    const { db } = serviceFor(ME, port);
+    // the chat is known up to its newest stored message, as its merges went by until now
+    expect(await db.getChatHistory(false, PEER)).toEqual({ newest: 5001n, oldest: 5001n });
+    expect(await db.getChatHistory(true, GROUP_ID)).toBeUndefined();
+    expect(await port.select({ sql: 'PRAGMA user_version' })).toEqual([{ user_version: MESSAGE_SCHEMA.version }]);
+    expect((await db.getFriendMessageList(PEER)).map((m) => m.c)).toEqual(['消息 1']);
+
+    const long = { newest: 9223372036854775806n, oldest: 1234567890123456789n };
+    await db.setChatHistory(true, GROUP_ID, long);
+    await db.setChatHistory(false, PEER, { newest: 5001n, oldest: 0n });
+    await db.setChatHistory(false, PEER, { newest: 5009n, oldest: 0n });
+    expect(await db.getChatHistory(true, GROUP_ID)).toEqual(long);
+    expect(await db.getChatHistory(false, PEER)).toEqual({ newest: 5009n, oldest: 0n });
+    // the same id as a group, and another owner, have no record
+    expect(await db.getChatHistory(true, PEER)).toBeUndefined();
+    expect(await db.getOldestMid(false, PEER)).toBe(5001n);
+    expect(await serviceFor(OTHER_OWNER, port).db.getChatHistory(false, PEER)).toBeUndefined();
+  });
+
+  it('a reset of the messages takes the records with it: they would vouch for rows that are gone', async () => {
+    const { db } = serviceFor(ME);
+    await db.insertFriendMsgs([friend(1)]);
+    await db.setChatHistory(false, PEER, { newest: 5001n, oldest: 0n });
+    await db._resetDB();
+    expect(await db.getChatHistory(false, PEER)).toBeUndefined();
+    expect(await db.getFriendMessageList(PEER)).toEqual([]);
   });
 });

@@ -2,17 +2,31 @@ import { log, logError } from '../../common/log';
 import { isGroupMessage, type FriendMessage, type GroupMessage, type Id, type MessageRecord } from '../../common/types';
 import type { SqlitePort, SqlRow, SqlStatement } from '../../platform/sqlite';
 import {
+  aroundStatement,
+  backfillStatements,
+  backlogStatement,
+  besideStatement,
   deleteStatement,
   insertStatement,
   lastStatement,
   ofTypeStatement,
   pageStatement,
   peerReadStatement,
+  searchAllStatement,
   searchStatement,
   updateStatement,
 } from './messageQueries';
-import { normaliseMessageRow, type StoredFriendMessage, type StoredGroupMessage, type StoredMessage } from './messageRow';
-import { FRIEND, FRIEND_TABLE, GROUP, GROUP_TABLE, MESSAGE_SCHEMA, type Table } from './messageSchema';
+import { historyReadStatement, historyWriteStatement, oldestStatement, readHistoryRow, readMid, type ChatHistory } from './chatHistory';
+import {
+  outboxDeleteStatement,
+  outboxInsertStatement,
+  outboxListStatement,
+  outboxRecordOf,
+  outboxUpdateStatement,
+  type OutboxRecord,
+} from './outboxQueries';
+import { normaliseMessageRow, toBound, type StoredFriendMessage, type StoredGroupMessage, type StoredMessage } from './messageRow';
+import { FRIEND, FRIEND_FTS, FRIEND_TABLE, FTS_BACKLOG, GROUP, GROUP_FTS, GROUP_TABLE, HISTORY_TABLE, MESSAGE_SCHEMA, type Table } from './messageSchema';
 import { UniSqlite } from './UniSqlite';
 
 /*
@@ -23,6 +37,7 @@ import { UniSqlite } from './UniSqlite';
  */
 
 export { FRIEND_COLUMNS, GROUP_COLUMNS, MESSAGE_SCHEMA } from './messageSchema';
+export type { ChatHistory } from './chatHistory';
 export {
   isFlagSet,
   normaliseMessageRow,
@@ -31,6 +46,18 @@ export {
   type StoredGroupMessage,
   type StoredMessage,
 } from './messageRow';
+
+/** One message found by the search across chats. */
+export interface SearchHit {
+  message: StoredMessage;
+  /** how many messages of its chat match */
+  hits: number;
+  /** its chat: the friend's id or the group id, as text */
+  chat: string;
+}
+
+/** Rows per backfill transaction: about 25 ms of indexing on the wasm engine in Node, so a screen's statement never waits long behind one. */
+const BACKFILL_CHUNK = 500;
 
 function messageOf(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
@@ -97,11 +124,35 @@ export class SqliteService {
     }
   }
 
-  /** Drops both tables; the next statement that needs them creates them again. */
+  /**
+   * Drops both tables and their search index; the next statement that needs them creates them
+   * again. The chats' history records go with them: kept, they would vouch for messages no
+   * longer stored.
+   */
   async _resetDB(): Promise<void> {
     if (!(await this.opened())) return;
     await this.db.droptable(FRIEND_TABLE);
     await this.db.droptable(GROUP_TABLE);
+    // the index rows are keyed by row id: left behind, they would find the next rows under those ids
+    await this.db.droptable(FRIEND_FTS);
+    await this.db.droptable(GROUP_FTS);
+    await this.db.droptable(FTS_BACKLOG);
+    await this.db.droptable(HISTORY_TABLE);
+  }
+
+  /** How far the chat's history is known to be complete for the owner; undefined: not at all. */
+  async getChatHistory(group: boolean, chat: Id): Promise<ChatHistory | undefined> {
+    return readHistoryRow((await this.select(historyReadStatement(this.owner, group, chat)))[0]);
+  }
+
+  /** The id of the owner's oldest stored message of the chat, when it is one. */
+  async getOldestMid(group: boolean, chat: Id): Promise<bigint | undefined> {
+    const table = group ? GROUP : FRIEND;
+    return readMid((await this.select(oldestStatement(table, this.owner, chat, toBound(table, table.chatColumn, chat))))[0]);
+  }
+
+  async setChatHistory(group: boolean, chat: Id, history: ChatHistory): Promise<void> {
+    await this.execute(historyWriteStatement(this.owner, group, chat, history));
   }
 
   insertMessage(record: MessageRecord): Promise<void> {
@@ -182,6 +233,84 @@ export class SqliteService {
 
   getGroupMessageSearchList(g: Id, text: string): Promise<StoredGroupMessage[]> {
     return this.search(GROUP, g, text) as Promise<StoredGroupMessage[]>;
+  }
+
+  /** The owner's outbox, in the order the messages were written. */
+  async outboxList(): Promise<OutboxRecord[]> {
+    const rows = await this.select(outboxListStatement(this.owner));
+    return rows.map(outboxRecordOf).filter((r): r is OutboxRecord => r !== undefined);
+  }
+
+  outboxPut(record: OutboxRecord): Promise<void> {
+    return this.execute(outboxInsertStatement(this.owner, record));
+  }
+
+  outboxUpdate(record: Pick<OutboxRecord, 'key' | 'c' | 'state'>): Promise<void> {
+    return this.execute(outboxUpdateStatement(this.owner, record));
+  }
+
+  outboxDelete(key: string): Promise<void> {
+    return this.execute(outboxDeleteStatement(this.owner, key));
+  }
+
+  /**
+   * The owner's text and file messages containing `text` in every chat, through the search index
+   * (a text of one or two characters reads the newest rows instead). Per chat its `perChat`
+   * newest hits, each with `hits` (the chat's count of hits) and `chat_key` (its chat id).
+   */
+  async searchAllMessages(text: string, perChat: number): Promise<{ friend: SearchHit[]; group: SearchHit[] }> {
+    const needle = String(text);
+    if (needle === '') return { friend: [], group: [] };
+    const friend = await this.hits(searchAllStatement(FRIEND, this.owner, needle, perChat));
+    const group = await this.hits(searchAllStatement(GROUP, this.owner, needle, perChat));
+    return { friend, group };
+  }
+
+  /** The message and up to `before`/`after` neighbours of its chat, oldest first; empty when it is not stored. */
+  getMessagesAround(group: boolean, chat: Id, mid: Id, before: number, after: number): Promise<StoredMessage[]> {
+    return this.rows(aroundStatement(group ? GROUP : FRIEND, this.owner, chat, mid, before, after));
+  }
+
+  /** Up to a page of the chat's messages just older or just newer than `mid`, oldest first. */
+  getMessagesBeside(group: boolean, chat: Id, mid: Id, older: boolean): Promise<StoredMessage[]> {
+    return this.rows(besideStatement(group ? GROUP : FRIEND, this.owner, chat, mid, older));
+  }
+
+  /**
+   * Indexes the rows stored before the search index existed, newest first, one chunk per
+   * transaction with a turn of the event loop between chunks, so the screens' own statements
+   * keep going meanwhile. Resumes where an earlier start stopped; a second call while one runs
+   * joins it.
+   */
+  buildSearchIndex(chunk = BACKFILL_CHUNK): Promise<void> {
+    this.backfill ??= this.runBackfill(chunk).finally(() => (this.backfill = undefined));
+    return this.backfill;
+  }
+
+  private backfill: Promise<void> | undefined;
+
+  private async runBackfill(chunk: number): Promise<void> {
+    for (;;) {
+      const rows = await this.select(backlogStatement());
+      let left = false;
+      for (const row of rows) {
+        const table = row.tbl === FRIEND_TABLE ? FRIEND : row.tbl === GROUP_TABLE ? GROUP : undefined;
+        const below = Number(row.below);
+        if (!table || !Number.isFinite(below)) continue;
+        await this.execute(backfillStatements(table, below, chunk));
+        left = true;
+      }
+      if (!left) return;
+      await new Promise((resolve) => setTimeout(resolve, 0));
+    }
+  }
+
+  private async hits(statement: SqlStatement): Promise<SearchHit[]> {
+    return (await this.select(statement)).map((row) => {
+      const { hits, chat_key: chatKey, ...rest } = row;
+      const message = normaliseMessageRow(rest);
+      return { message, hits: Number(hits ?? 0), chat: typeof chatKey === 'bigint' ? chatKey.toString() : String(chatKey ?? '') };
+    });
   }
 
   private async opened(): Promise<boolean> {

@@ -1,7 +1,8 @@
 import { log } from '../../common/log';
 import type { Id, MessageRecord } from '../../common/types';
 import type { SqlStatement, SqlValue } from '../../platform/sqlite';
-import { FRIEND, MID_ORDER, MID_ORDER_DESC, type Table } from './messageSchema';
+import { FRIEND, FTS_BACKLOG, MID_ORDER, MID_ORDER_DESC, type Table } from './messageSchema';
+import { INDEXED_TYPES, PLAIN_TEXT_FUNCTION } from './messageText';
 import { ownerParam, toBound } from './messageRow';
 
 /*
@@ -141,4 +142,123 @@ export function searchStatement(table: Table, owner: Id | undefined, chat: Id, t
       `) ORDER BY ${MID_ORDER}`,
     params: [ownerValue, chatValue, needle, ownerValue, chatValue, needle],
   };
+}
+
+// ---- the search across all chats, and the pages around a found message ----
+
+/**
+ * A search shorter than this (in characters, not UTF-16 units: an emoji is one) has no trigram
+ * to look up; it is answered by a scan of the newest rows instead.
+ */
+export const MIN_INDEXED_LENGTH = 3;
+/** How many of the owner's newest rows of each table a one- or two-character search reads. */
+export const SHORT_SEARCH_ROWS = 5000;
+
+/** The search text as one FTS5 phrase: quotes, `*`, `AND`, `NEAR(` typed by the user are only text. */
+export function ftsPhrase(text: string): string {
+  return `"${text.replace(/"/g, '""')}"`;
+}
+
+/** A LIKE pattern that finds `text` literally ("%" and "_" typed by the user are no wildcards). */
+export function literalLike(text: string): string {
+  return `%${text.replace(/[\\%_]/g, (ch) => `\\${ch}`)}%`;
+}
+
+export function charLength(text: string): number {
+  return [...text].length;
+}
+
+/**
+ * The owner's text and file messages whose plain text contains `text`, across every chat of the
+ * table: per chat its `perChat` newest hits, each row carrying `hits` (how many the chat has in
+ * all) and `chat_key` (its chat id). Rows of a chat come newest first.
+ */
+export function searchAllStatement(table: Table, owner: Id | undefined, text: string, perChat: number): SqlStatement {
+  const chat = `m.${table.chatColumn}`;
+  const ranked =
+    `m.id, ${chat} AS chat_key, count(*) OVER (PARTITION BY ${chat}) AS hits, ` +
+    `row_number() OVER (PARTITION BY ${chat} ORDER BY length(m.mid) DESC, m.mid DESC, m.id DESC) AS hit_rank`;
+  const limit = Math.max(1, Math.trunc(perChat));
+  // the hits are ranked on their ids and chats alone; only the rows kept are read whole
+  const kept = (hits: string): string =>
+    `SELECT m.*, h.hits, h.chat_key FROM (SELECT * FROM (${hits}) WHERE hit_rank <= ${limit}) h JOIN ${table.name} m ON m.id = h.id`;
+  if (charLength(text) >= MIN_INDEXED_LENGTH) {
+    return {
+      sql: kept(
+        `SELECT ${ranked} FROM ${table.fts} JOIN ${table.name} m ON m.id = ${table.fts}.rowid ` +
+          `WHERE ${table.fts} MATCH ? AND m.owner = ? AND m.ct IN (1, 3)`,
+      ),
+      params: [ftsPhrase(text), ownerParam(owner)],
+    };
+  }
+  return {
+    // "+owner" keeps the owner index out: walking the table backwards by id stops after the
+    // newest rows, where the index would hand over all of the owner's rows to be sorted; the
+    // CROSS JOINs keep that walk outermost (the index cannot answer a two-character LIKE)
+    sql: kept(
+      `SELECT ${ranked} FROM (SELECT id FROM ${table.name} WHERE +owner = ? ORDER BY id DESC LIMIT ${SHORT_SEARCH_ROWS}) r ` +
+        `CROSS JOIN ${table.fts} x ON x.rowid = r.id CROSS JOIN ${table.name} m ON m.id = r.id ` +
+        `WHERE x.body LIKE ? ESCAPE '\\'`,
+    ),
+    params: [ownerParam(owner), literalLike(text)],
+  };
+}
+
+const MID_KEY = '(length(mid), mid)';
+const MID_AT = '(length(?), ?)';
+
+/**
+ * The message `mid` of the chat with up to `before` older and `after` newer neighbours, oldest
+ * first; empty when the chat has no such message.
+ */
+export function aroundStatement(table: Table, owner: Id | undefined, chat: Id, mid: Id, before: number, after: number): SqlStatement {
+  const o = ownerParam(owner);
+  const c = chatParam(table, chat);
+  const m = toBound(table, 'mid', mid);
+  const where = `owner = ? AND ${table.chatColumn} = ?`;
+  return {
+    sql:
+      `SELECT * FROM (` +
+      `SELECT * FROM (SELECT * FROM ${table.name} WHERE ${where} AND ${MID_KEY} <= ${MID_AT} ORDER BY ${MID_ORDER_DESC} LIMIT ${Math.trunc(before) + 1}) ` +
+      `UNION ALL ` +
+      `SELECT * FROM (SELECT * FROM ${table.name} WHERE ${where} AND ${MID_KEY} > ${MID_AT} ORDER BY ${MID_ORDER} LIMIT ${Math.trunc(after)})` +
+      `) WHERE EXISTS (SELECT 1 FROM ${table.name} WHERE ${where} AND mid = ?) ORDER BY ${MID_ORDER}`,
+    params: [o, c, m, m, o, c, m, m, o, c, m],
+  };
+}
+
+/** Up to a page of the chat's messages older (`older`) or newer than `mid`, oldest first. */
+export function besideStatement(table: Table, owner: Id | undefined, chat: Id, mid: Id, older: boolean): SqlStatement {
+  const where = `owner = ? AND ${table.chatColumn} = ? AND ${MID_KEY} ${older ? '<' : '>'} ${MID_AT}`;
+  const m = toBound(table, 'mid', mid);
+  return {
+    sql:
+      `SELECT * FROM (SELECT * FROM ${table.name} WHERE ${where} ORDER BY ${older ? MID_ORDER_DESC : MID_ORDER} LIMIT ${PAGE_SIZE}) ` +
+      `ORDER BY ${MID_ORDER}`,
+    params: [ownerParam(owner), chatParam(table, chat), m, m],
+  };
+}
+
+export function backlogStatement(): SqlStatement {
+  return { sql: `SELECT tbl, below FROM ${FTS_BACKLOG}` };
+}
+
+/**
+ * Indexes the table's rows with ids in [below - chunk, below) that the index lacks (a row updated
+ * meanwhile was indexed by its trigger), and moves the backlog down; the last chunk removes it.
+ */
+export function backfillStatements(table: Table, below: number, chunk: number): SqlStatement[] {
+  const from = Math.max(0, below - chunk);
+  return [
+    {
+      sql:
+        `INSERT INTO ${table.fts} (rowid, body) SELECT id, ${PLAIN_TEXT_FUNCTION}(c, ct) FROM ${table.name} ` +
+        `WHERE id >= ? AND id < ? AND ct IN (${INDEXED_TYPES.join(', ')}) ` +
+        `AND id NOT IN (SELECT rowid FROM ${table.fts} WHERE rowid >= ? AND rowid < ?)`,
+      params: [from, below, from, below],
+    },
+    from <= 0
+      ? { sql: `DELETE FROM ${FTS_BACKLOG} WHERE tbl = ?`, params: [table.name] }
+      : { sql: `UPDATE ${FTS_BACKLOG} SET below = ? WHERE tbl = ?`, params: [from, table.name] },
+  ];
 }

@@ -5,6 +5,6 @@ import { recallMessage, sendMessage, transMitMessage } from './chatFrames';
 import { newChat } from './newChat';
 import { setCurrentChat } from './setCurrentChat';
 import { setLastMessage } from './setLastMessage';
-import { updateOfflineMessage } from './updateOfflineMessage';
+import { loadOlderHistory, updateOfflineMessage } from './updateOfflineMessage';
 
-export const actions: ActionTable = { setCurrentChat, addChat, newChat, setLastMessage, updateOfflineMessage, sendMessage, transMitMessage, recallMessage, loadDrafts, saveDraft };
+export const actions: ActionTable = { setCurrentChat, addChat, newChat, setLastMessage, updateOfflineMessage, loadOlderHistory, sendMessage, transMitMessage, recallMessage, loadDrafts, saveDraft };

@@ -48,8 +48,11 @@ export async function setCurrentChat(x: ActionContext, chat: ChatItem): Promise<
   x.commit('setChatList', list);
   x.commit('setAllNotReadCount', total);
 
-  const sent = group
-    ? x.deps.frames.send(wscommand.WX_GROUP_ALREADY_READ_REQ, { g: chat.id })
-    : x.deps.frames.send(wscommand.WX_FRIEND_ALREADY_READ_REQ, { uid: chat.id });
-  if (!sent) log('setCurrentChat: no socket client, read report not sent');
+  // Only on an open socket: every open's merge opens the chat again and reports it read then,
+  // so a report queued while the socket connects would only go twice.
+  const frames = x.deps.frames;
+  const command = group ? wscommand.WX_GROUP_ALREADY_READ_REQ : wscommand.WX_FRIEND_ALREADY_READ_REQ;
+  const body = group ? { g: chat.id } : { uid: chat.id };
+  const sent = frames.trySend ? frames.trySend(command, body) : frames.send(command, body);
+  if (!sent) log('setCurrentChat: no open socket, read report follows the next connection');
 }

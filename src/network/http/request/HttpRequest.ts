@@ -40,6 +40,8 @@ export interface UploadOptions {
   /** multipart field of the file; "file" unless the endpoint names another (the avatar upload) */
   field?: string;
   onProgress?: (sent: number, total: number) => void;
+  /** aborting it ends the upload at once; it then answers as a failed exchange */
+  signal?: AbortSignal;
 }
 
 export const NO_NETWORK_MESSAGE = '网络状态异常，请打开网络';
@@ -129,6 +131,7 @@ export class HttpRequest {
         headers,
         timeoutMs: networkTimeoutMs,
         onProgress: options.onProgress,
+        signal: options.signal,
       });
     } catch (e) {
       outcome = { ok: false, failure: { errMsg: `uploadFile:fail ${e instanceof Error ? e.message : String(e)}` } };

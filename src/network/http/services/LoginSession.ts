@@ -6,6 +6,7 @@ import { log, logError } from '../../../common/log';
 import { chatListKey, type DeptEntry, type SysInfo, type UserRecord } from '../../../common/session';
 import { isId, sameId, type Id } from '../../../common/types';
 import type { DevicePort } from '../../../platform/device';
+import { LOGIN_USER } from '../../../services/TokenStore';
 import type { IMService } from './IMService';
 import { isRecord, type Done, type Result } from './result';
 import type { UserCenterService } from './UserCenterService';
@@ -90,6 +91,8 @@ export class LoginSession {
   private epoch = 0;
   /** logins run one after another, so that a late answer to an older one cannot set its cookie last */
   private loginTurn: Promise<unknown> = Promise.resolve();
+  /** the user whose socket client an offline start began: the sign-in that follows keeps it */
+  private resumedUser: Id | undefined;
 
   constructor(private readonly deps: LoginSessionDeps) {}
 
@@ -145,9 +148,52 @@ export class LoginSession {
     });
     void uc.getUserParentDept();
 
-    session.startSocketClient();
+    // the client of an offline start holds what was sent meanwhile; it reconnects with the new token
+    const resumed = this.resumedUser;
+    this.resumedUser = undefined;
+    if (!user || resumed === undefined || !sameId(resumed, user.id)) session.startSocketClient();
+    // the user's record for an offline start: written (durably) before the home screen shows, but
+    // after the socket has started, whose set-up must not wait for the credential store
+    if (user) await this.deps.kvSet(LOGIN_USER, user);
     session.setLoginStatus(true);
     return 'signedIn';
+  }
+
+  /**
+   * A start without network, with a remembered login: the last signed-in user's list and chats
+   * as this phone holds them, and a socket client that waits for the network (what is sent
+   * meanwhile waits in its resend queue). The sign-in itself follows when the network returns.
+   * False when nothing usable is remembered for this login name.
+   */
+  async resumeOffline(loginname: string): Promise<boolean> {
+    if (this.deps.kvGet('username') !== loginname) {
+      log('离线启动：记住的登录名已改变');
+      return false;
+    }
+    const saved = this.deps.kvGet(LOGIN_USER);
+    let user: unknown;
+    try {
+      // the credential store keeps it as JSON text; a plain store hands the record back
+      user = typeof saved === 'string' ? (saved === '' ? undefined : (JSON.parse(saved) as unknown)) : saved;
+    } catch (e) {
+      logError('保存的用户记录无法读取', errorText(e));
+      return false;
+    }
+    if (!isRecord(user) || !isId(user.id)) {
+      log('离线启动：没有保存的用户记录');
+      return false;
+    }
+    const record = user as unknown as UserRecord;
+    const { session } = this.deps;
+    session.setUser(record);
+    const list = this.savedChatList(record.id) ?? [];
+    session.setAllNotReadCount(sumUnread(list));
+    session.setChatList(list);
+    await session.openMessageDatabase(record.id);
+    session.startSocketClient();
+    this.resumedUser = record.id;
+    session.setLoginStatus(true);
+    return true;
   }
 
   /**
@@ -209,6 +255,7 @@ export class LoginSession {
    */
   logout(after: Promise<unknown> = Promise.resolve()): Promise<Done> {
     this.epoch++;
+    this.resumedUser = undefined;
     return after.then(
       () => this.deps.im.logout(),
       () => this.deps.im.logout(),

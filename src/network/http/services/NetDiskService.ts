@@ -42,6 +42,7 @@ export interface NetDiskServiceDeps {
 export interface UploadOptions {
   fileName?: string;
   onProgress?: (sentBytes: number, totalBytes: number) => void;
+  signal?: AbortSignal;
 }
 
 const keepRaw = (raw: Record<string, unknown>): AccessRecord => raw;
@@ -207,9 +208,13 @@ export class NetDiskService {
     return flagged(await this.request.post('/office/addUserGzzlml', { pid, name }));
   }
 
-  /** Sends a circulation record: `content` is the note as HTML, `jsryJsonStr` the recipients' JSON text. */
-  async sendLocalFile(wjwl_jlid: string, content: string, jsryJsonStr: string, theme: string): Promise<NetDiskResult<NetDiskAnswer>> {
-    return flagged(await this.request.post('/office/sendLocalFile', { wjwl_jlid, content, jsryJsonStr, theme }));
+  /**
+   * Sends a circulation record: `content` is the note as HTML, `jsryJsonStr` the recipients' JSON
+   * text; `fileids` (comma-separated) names attachments of a forwarded record that go along.
+   */
+  async sendLocalFile(wjwl_jlid: string, content: string, jsryJsonStr: string, theme: string, fileids?: string): Promise<NetDiskResult<NetDiskAnswer>> {
+    const form = { wjwl_jlid, content, jsryJsonStr, theme, ...(fileids ? { fileids } : {}) };
+    return flagged(await this.request.post('/office/sendLocalFile', form));
   }
 
   /** Remembers the recipients as frequent contacts; the answer is not read. */

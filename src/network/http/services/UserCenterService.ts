@@ -1,5 +1,4 @@
 import { FOLDER_PICTURE } from '../../../common/avatar';
-import { GENERATE_USER_SIG_EXPIRE, genUserSig } from '../../../common/GenerateTestUserSig';
 import { log } from '../../../common/log';
 import type { DeptEntry } from '../../../common/session';
 import type { Id } from '../../../common/types';
@@ -131,6 +130,8 @@ export class UserCenterService {
       log('音视频通话配置不完整');
       return '';
     }
+    // the signing (its hash and deflate) is loaded with the first call, not with the app
+    const { GENERATE_USER_SIG_EXPIRE, genUserSig } = await import('../../../common/GenerateTestUserSig');
     return { sdkAppID: appId, userSig: genUserSig(appId, key, userId, GENERATE_USER_SIG_EXPIRE) };
   }
 }

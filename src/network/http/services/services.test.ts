@@ -151,7 +151,7 @@ describe('IMService requests', () => {
     expect(platform.feedback.toasts()).toEqual(['密码错误']);
     expect(ctx.store.state.hasLogin).toBe(false);
     expect(ctx.chatSender.client).toBeUndefined();
-    expect(platform.keyValue.get('username')).toBeUndefined();
+    expect(platform.credentials.get('username')).toBeUndefined();
     const form = new URLSearchParams(server.requests[0]!.body);
     expect(form.get('loginname')).toBe('zhang');
     expect(form.get('pd5')).toBe(pd5('secret'));
@@ -240,7 +240,7 @@ describe('IMService.login', () => {
     expect(fresh.ctx.store.state.hasLogin).toBe(false);
     expect(fresh.ctx.chatSender.client).toBeUndefined();
     expect(fresh.ctx.sqlite.currentOwner).toBeUndefined();
-    expect(fresh.platform.keyValue.get('username')).toBe('zhang');
+    expect(fresh.platform.credentials.get('username')).toBe('zhang');
     expect(fresh.platform.feedback.toasts()).toEqual(['网络状态异常，请打开网络']);
 
     // the same user again: the session goes on with the record on hand
@@ -275,7 +275,8 @@ describe('IMService.login', () => {
     expect(fresh.ctx.store.state.hasLogin).toBe(true);
     expect(fresh.ctx.store.state.user).toMatchObject({ id: ME });
     expect(fresh.ctx.chatSender.client).toBeDefined();
-    expect(fresh.platform.keyValue.get('username')).toBe('zhang');
+    // nothing is remembered: the next start asks for the login again
+    expect(fresh.platform.credentials.get('username')).toBeUndefined();
     expect(fresh.platform.log.lines.some((l) => l.line.includes('IndexedDB unavailable'))).toBe(true);
   });
 
@@ -292,7 +293,7 @@ describe('IMService.login', () => {
     expect(sent(CURR)).toHaveLength(0);
     expect(fresh.ctx.store.state.hasLogin).toBe(false);
     expect(fresh.ctx.chatSender.client).toBeUndefined();
-    expect(fresh.platform.keyValue.get('username')).toBeUndefined();
+    expect(fresh.platform.credentials.get('username')).toBeUndefined();
     expect(fresh.platform.feedback.toasts()).toEqual([]);
     expect(outcome).toBe('superseded');
   });
@@ -320,7 +321,7 @@ describe('IMService.login', () => {
     expect(sent(LOGIN).map((r) => new URLSearchParams(r.body).get('loginname'))).toEqual(['zhang', 'wang']);
     expect(sent(CURR)).toHaveLength(1);
     expect(fresh.ctx.store.state.hasLogin).toBe(true);
-    expect(fresh.platform.keyValue.get('username')).toBe('wang');
+    expect(fresh.platform.credentials.get('username')).toBe('wang');
     expect(fresh.ctx.tokens.password()).toBe('pw2');
     expect(outcomes).toEqual(['superseded', 'signedIn']);
   });

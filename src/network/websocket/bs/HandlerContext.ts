@@ -57,6 +57,8 @@ export interface HandlerContext {
   readonly im: { getUserInfo(uid: Id): Promise<Result<PersonRecord>> };
   /** what a message from someone else raises */
   readonly alerts: { vibrate(durationMs: number): Promise<void>; playMessageTone(): Promise<void> };
+  /** the user's messages waiting for the server: an echo settles the oldest with its content (encrypted) */
+  readonly outbox?: { settle(group: boolean, chatId: Id, cipher: string, mid?: Id): boolean };
   /** call signalling: an arriving signal; its `c` is set to "" when consumed */
   readonly calls: { onTelephoneMessage(m: FriendMessage): Promise<void> };
 }

@@ -21,6 +21,7 @@ export async function WX_FRIEND_CHAT_NTF(name: CommandName, bodyText: string | u
   const system = isSystemMessage(m);
   if (system && m.c === FRIENDS_NOW_TEXT) return;
   let shown = bodyText ?? '';
+  const cipher = m.c;
   if (!system && !sameId(m.uid, 2)) {
     m.c = message_decrypt(m.c);
     shown = JSON.stringify(m);
@@ -42,5 +43,5 @@ export async function WX_FRIEND_CHAT_NTF(name: CommandName, bodyText: string | u
     m.chatid = m.uid;
   }
   // by the chat, not by sender or receiver: one of those is the user, whose own chat may be open
-  await deliver(ctx, m, isOpenChat(ctx, false, m.chatid));
+  await deliver(ctx, m, isOpenChat(ctx, false, m.chatid), cipher);
 }

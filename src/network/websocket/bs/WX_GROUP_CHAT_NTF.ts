@@ -15,6 +15,7 @@ export async function WX_GROUP_CHAT_NTF(name: CommandName, bodyText: string | un
     return;
   }
   let shown = bodyText ?? '';
+  const cipher = m.c;
   if (!isSystemMessage(m) && !sameId(m.f, 2)) {
     m.c = message_decrypt(m.c);
     shown = JSON.stringify(m);
@@ -23,5 +24,5 @@ export async function WX_GROUP_CHAT_NTF(name: CommandName, bodyText: string | un
   transform(m);
   m.chatid = m.g;
   if (sameId(m.f, currentUser(ctx.store.raw)?.id)) m.mine = 1;
-  await deliver(ctx, m, isOpenChat(ctx, true, m.g));
+  await deliver(ctx, m, isOpenChat(ctx, true, m.g), cipher);
 }

@@ -31,11 +31,11 @@ function inMidOrder(list: readonly MessageRecord[], m: MessageRecord): MessageRe
 
 /**
  * The common road of a chat message whose `chatid` and `mine` are set (`belongs`: its chat is
- * the open one): stored, shown and
+ * the open one; `cipher`: its content as the server sent it, for the outbox): stored, shown and
  * reported read when its chat is open, alerted otherwise, its chat moved to the top, and its
  * unread count raised when it is someone else's message in a chat that is not open.
  */
-export async function deliver(ctx: HandlerContext, m: MessageRecord, belongs: boolean): Promise<void> {
+export async function deliver(ctx: HandlerContext, m: MessageRecord, belongs: boolean, cipher?: string): Promise<void> {
   const group = isGroupMessage(m);
   const chatId = m.chatid as Id;
   const { store } = ctx;
@@ -53,8 +53,10 @@ export async function deliver(ctx: HandlerContext, m: MessageRecord, belongs: bo
   const t = toMillis(m.t);
   m.t = t > 0 ? t : Date.now();
 
-  // the sender's own message enters here too: the server echoes it back, nothing was added when sent
+  // the sender's own message enters here too: the server echoes it back, and its outbox entry
+  // leaves in the same turn as the message enters the timeline (no second bubble, no gap)
   if (fresh) ctx.messages.insertMessage(m);
+  if (fresh && truthy(m.mine) && cipher !== undefined) ctx.outbox?.settle(group, chatId, cipher, m.mid);
 
   if (fresh && belongs) {
     const open = store.raw.currentChat as { id: Id };

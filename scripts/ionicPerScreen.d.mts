@@ -1,0 +1,8 @@
+import type { Plugin } from 'vite';
+
+export function proxyTags(bindings: string): Map<string, string>;
+export function splitBindings(bindings: string): { code: string; map: unknown; dropped: Set<string> };
+export function rewriteAppModule(code: string, tags: Map<string, string>, icons: Map<string, string>): { code: string; map: unknown } | null;
+export function iconTable(iconsSource: string): Map<string, string>;
+export function findIonicIcon(componentsDir: string): string;
+export function ionicPerScreen(bindingsSource: string, iconsSource: string, ionicComponentsDir: string): Plugin[];

@@ -1,0 +1,60 @@
+import { readFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+import { describe, expect, it } from 'vitest';
+import { findIonicIcon, iconTable, proxyTags, rewriteAppModule, splitBindings } from './ionicPerScreen.mjs';
+
+const bindings = readFileSync(new URL('../node_modules/@ionic/vue/dist/index.js', import.meta.url), 'utf8');
+const tags = proxyTags(bindings);
+const icons = iconTable(readFileSync(new URL('../node_modules/ionicons/icons/index.mjs', import.meta.url), 'utf8'));
+
+describe("Ionic's elements are registered by the modules that use them", () => {
+  it('drops the registrations of the proxies from the bindings, keeping those made in a setup', () => {
+    const { code } = splitBindings(bindings);
+    for (const tag of ['ion-datetime', 'ion-toggle', 'ion-refresher', 'ion-content', 'ion-item-sliding', 'ion-back-button']) {
+      expect(code).not.toContain(`from '@ionic/core/components/${tag}.js'`);
+    }
+    // registered inside the component's setup: the first screen draws them anyway
+    for (const tag of ['ion-app', 'ion-router-outlet', 'ion-tabs', 'ion-tab-bar']) {
+      expect(code).toContain(`from '@ionic/core/components/${tag}.js'`);
+    }
+    expect(code).toContain("import('@ionic/core/components/ion-toast.js')");
+    expect(code).toContain('await defineCustomElement();');
+    expect(code).toMatch(/defineContainer\('ion-datetime', undefined,/);
+  });
+
+  it.each([
+    ["import { IonPage, IonContent } from '@ionic/vue';", ['ion-content']],
+    ["import { IonBackButton } from '@ionic/vue';", ['ion-back-button']],
+    ["import { IonDatetime as Picker, type DatetimeCustomEvent } from '@ionic/vue';", ['ion-datetime']],
+    ["import { type IonToggle, toastController } from '@ionic/vue';", []],
+    ["import { IonRefresher } from './local';", []],
+  ])('%s registers %j', (source, expected) => {
+    const out = rewriteAppModule(source, tags, icons)?.code ?? '';
+    const registered = [...out.matchAll(/from '@ionic\/core\/components\/(ion-[a-z-]+)\.js'; (__defineIonElement\d+)\(\);/g)].map((m) => m[1]);
+    expect(registered).toEqual(expected);
+    if (expected.length) expect(out.endsWith(source)).toBe(true);
+  });
+
+  it('puts each imported icon in the module as a constant, on the same line, and leaves other imports alone', () => {
+    const source = ["import { chevronBack, closeCircle as clear } from 'ionicons/icons';", "import { addIcons } from 'ionicons';", 'use(clear);'].join('\n');
+    const out = rewriteAppModule(source, tags, icons)!.code.split('\n');
+    expect(out).toEqual([
+      `const chevronBack = ${icons.get('chevronBack')}; const clear = ${icons.get('closeCircle')};`,
+      "import { addIcons } from 'ionicons';",
+      'use(clear);',
+    ]);
+    expect(rewriteAppModule("const x = 'ionicons/icons';", tags, icons)).toBeNull();
+    expect(() => rewriteAppModule("import { noSuchIcon } from 'ionicons/icons';", tags, icons)).toThrow(/noSuchIcon/);
+  });
+
+  it('reads every icon of ionicons as its data address', () => {
+    expect(icons.size).toBeGreaterThan(1000);
+    expect(JSON.parse(icons.get('chevronBack')!)).toMatch(/^data:image\/svg\+xml;utf8,<svg /);
+  });
+
+  it("finds the copy of ion-icon inside Ionic's runtime", () => {
+    const file = findIonicIcon(fileURLToPath(new URL('../node_modules/@ionic/core/components/', import.meta.url)));
+    expect(readFileSync(file, 'utf8')).toMatch(/customElements\.define\(\w+\(\w+\),\w+\)/);
+    expect(() => findIonicIcon(fileURLToPath(new URL('.', import.meta.url)))).toThrow(/no copy of ion-icon/);
+  });
+});
