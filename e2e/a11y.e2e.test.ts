@@ -1,8 +1,9 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Locator, Page } from 'playwright-core';
+import { picturePng } from '../server/seedMedia';
 import { expectAccessible } from './support/a11y';
-import { launchBrowser, saveScreenshot } from './support/browser';
-import { HOME_PATH, WAIT_MS, loginAs, pathOf, openPhone, settled, shown, tapTab, userId, type Phone } from './support/phone';
+import { expectConsoleError, launchBrowser, saveScreenshot } from './support/browser';
+import { HOME_PATH, WAIT_MS, loginAs, pathOf, openPhone, settled, shown, swipe, tapTab, userId, type Phone } from './support/phone';
 import { startStackForE2E, type E2EStack } from './support/stack';
 
 /*
@@ -177,5 +178,111 @@ describe('a dialog', () => {
     await dialog.locator('button', { hasText: '取消' }).click();
     await dialog.waitFor({ state: 'detached' });
     expect(pathOf(page)).toBe('/pages/my/sets');
+  });
+});
+
+describe('the states a route alone does not reach', () => {
+  const LIST_PATH = '/pages/yp/yp/wjwl/wjwl_main/wjwl_main';
+  const COMPOSE_PATH = '/pages/yp/yp/wjwl/wjwl_main/wjwl_hfzf/wjwl_hfzf';
+
+  it('a failed message and its "!" sheet', async () => {
+    expectConsoleError(/聊天文件上传(被拒绝|失败)/, 'the net disk refuses the picture on purpose');
+    const { page } = phone;
+    await push(page, HOME_PATH);
+    await shown(page, `conv-${RND_GROUP}`).locator('.conv-row-main').tap();
+    await expect.poll(() => pathOf(page), { timeout: WAIT_MS }).toBe('/pages/message/chat');
+    await page.route('**/IM/uploadFile**', (route) =>
+      route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify({ flag: false, msg: '空间不足' }) }),
+    );
+    await shown(page, 'chat-drawer-toggle').tap();
+    await shown(page, 'function-panel').waitFor();
+    const [chooser] = await Promise.all([page.waitForEvent('filechooser', { timeout: WAIT_MS }), shown(page, 'fn-album').tap()]);
+    await chooser.setFiles({ name: '白板.png', mimeType: 'image/png', buffer: picturePng() });
+    const failed = shown(page, 'msg-failed');
+    await failed.waitFor({ timeout: WAIT_MS });
+    await page.unroute('**/IM/uploadFile**');
+    await shown(page, 'chat-drawer-toggle').tap();
+    await settled(page);
+    await expectAccessible(page, 'chat with a failed message');
+    expect(await failed.getAttribute('aria-label')).toBeTruthy();
+
+    await failed.tap();
+    const sheet = page.locator('ion-action-sheet').filter({ visible: true });
+    await shown(page, 'outbox-resend').waitFor({ timeout: WAIT_MS });
+    await settled(page);
+    await expectAccessible(page, 'outbox sheet');
+    await shown(page, 'outbox-cancel').tap();
+    await sheet.waitFor({ state: 'hidden', timeout: WAIT_MS });
+  });
+
+  it('the list with a draft, a failed row and a row swiped open', async () => {
+    const { page } = phone;
+    await shown(page, 'chat-input').fill('还没发出的一句话');
+    await shown(page, 'chat-back').tap();
+    await expect.poll(() => pathOf(page), { timeout: WAIT_MS }).toBe(HOME_PATH);
+    await shown(page, `conv-draft-${RND_GROUP}`).waitFor({ timeout: WAIT_MS });
+    await settled(page);
+    await expectAccessible(page, 'list with a draft and a failed message');
+
+    const row = shown(page, `conv-${userId('lina')}`);
+    await swipe(page, row.locator('.conv-row-main'), -160);
+    await expect.poll(() => row.getAttribute('class')).toContain('conv-row--open');
+    await settled(page);
+    await expectAccessible(page, 'list with a row swiped open');
+    await swipe(page, row.locator('.conv-row-main'), 160);
+    await expect.poll(() => row.getAttribute('class')).not.toContain('conv-row--open');
+  });
+
+  it('the search with 聊天记录 among its results', async () => {
+    const { page } = phone;
+    await shown(page, 'conv-search').tap();
+    await expect.poll(() => pathOf(page), { timeout: WAIT_MS }).toBe('/pages/search/search');
+    await settled(page);
+    await shown(page, 'search-input').fill('上午十点');
+    await shown(page, 'search-input').press('Enter');
+    await shown(page, 'search-records').waitFor({ timeout: WAIT_MS });
+    await settled(page);
+    await expectAccessible(page, 'search with chat records');
+  });
+
+  it('a circulation record: its sheet, its view, and the composer of a reply', async () => {
+    const { page } = phone;
+    await push(page, LIST_PATH);
+    const first = page.locator('.wjwl-row').filter({ visible: true }).first();
+    await first.waitFor({ timeout: WAIT_MS });
+    await first.tap();
+    await page.locator('ion-action-sheet').filter({ visible: true }).waitFor({ timeout: WAIT_MS });
+    await settled(page);
+    await expectAccessible(page, 'circulation sheet');
+    await page.locator('ion-action-sheet button', { hasText: '查看' }).tap();
+    await expect.poll(() => pathOf(page), { timeout: WAIT_MS }).toBe('/pages/yp/yp/wjwl/wjwl_main/wjwl_see');
+    await shown(page, 'wjwl-see-body').waitFor({ timeout: WAIT_MS });
+    await settled(page);
+    await expectAccessible(page, 'circulation record');
+
+    await push(page, LIST_PATH);
+    await first.tap();
+    await page.locator('ion-action-sheet button', { hasText: '回复' }).filter({ visible: true }).tap();
+    await expect.poll(() => pathOf(page), { timeout: WAIT_MS }).toBe(COMPOSE_PATH);
+    await shown(page, 'compose-recipient').first().waitFor({ timeout: WAIT_MS });
+    const editor = page.locator('.ql-editor').filter({ visible: true });
+    await editor.click();
+    await shown(page, 'ct-1').click();
+    await page.keyboard.type('收到，谢谢');
+    await expect.poll(() => shown(page, 'ct-1').getAttribute('aria-pressed')).toBe('true');
+    await settled(page);
+    await expectAccessible(page, 'circulation composer');
+  });
+
+  it('the task form with its deadline calendar open', async () => {
+    const { page } = phone;
+    await push(page, '/pages/yp/yp/rwfq/rwfq_main/rwfqContent/rwfq_create/rwfq_create');
+    await expectAccessible(page, 'task form');
+    await shown(page, 'task-deadline').tap();
+    await shown(page, 'task-datetime').waitFor({ timeout: WAIT_MS });
+    await settled(page);
+    await expectAccessible(page, 'task deadline calendar');
+    await page.keyboard.press('Escape');
+    await page.locator('ion-modal.task-deadline-modal').filter({ visible: true }).waitFor({ state: 'hidden', timeout: WAIT_MS });
   });
 });

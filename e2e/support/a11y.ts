@@ -20,6 +20,12 @@ export interface Finding {
   help: string;
 }
 
+/** What axe could not decide on its own, e.g. a contrast over a moved or layered background. */
+export interface Undecided {
+  rule: string;
+  targets: string[];
+}
+
 const FAILING: readonly Impact[] = ['critical', 'serious'];
 
 /** Screens stacked under the top one, and pages mid-transition. */
@@ -33,16 +39,19 @@ function contrastOf(data: unknown): string {
 
 /** Every finding of axe on the screen on view. */
 export async function auditScreen(page: Page): Promise<Finding[]> {
+  return (await auditScreenFully(page)).findings;
+}
+
+async function auditScreenFully(page: Page): Promise<{ findings: Finding[]; undecided: Undecided[] }> {
   await settled(page);
   let builder = new AxeBuilder({ page }).include('body').withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'best-practice']);
   for (const selector of OFF_VIEW) builder = builder.exclude(selector);
   const result = await builder.analyze();
-  return result.violations.map((v) => ({
-    rule: v.id,
-    impact: (v.impact ?? 'minor') as Impact,
-    targets: v.nodes.map((n) => n.target.map(String).join(' >> ') + contrastOf(n.any[0]?.data)),
-    help: v.help,
-  }));
+  const targetsOf = (nodes: typeof result.violations[number]['nodes']) => nodes.map((n) => n.target.map(String).join(' >> ') + contrastOf(n.any[0]?.data));
+  return {
+    findings: result.violations.map((v) => ({ rule: v.id, impact: (v.impact ?? 'minor') as Impact, targets: targetsOf(v.nodes), help: v.help })),
+    undecided: result.incomplete.map((v) => ({ rule: v.id, targets: targetsOf(v.nodes) })),
+  };
 }
 
 /** Counts of findings by impact, e.g. `{ serious: 2, minor: 1 }`. */
@@ -59,11 +68,16 @@ export function describeFindings(name: string, findings: Finding[]): string {
 
 /**
  * Fails on any critical or serious finding of axe on the screen on view, naming each rule and
- * its elements; the lesser findings are printed with A11Y_REPORT=1.
+ * its elements; the lesser findings, and what axe left undecided, are printed with A11Y_REPORT=1
+ * (an undecided contrast is one to work out by hand: axe gives up over transformed or stacked
+ * backgrounds, such as a row that slides).
  */
 export async function expectAccessible(page: Page, name: string): Promise<void> {
-  const findings = await auditScreen(page);
-  if (process.env.A11Y_REPORT) console.log(`a11y ${JSON.stringify(countByImpact(findings))} ${describeFindings(name, findings)}`);
+  const { findings, undecided } = await auditScreenFully(page);
+  if (process.env.A11Y_REPORT) {
+    console.log(`a11y ${JSON.stringify(countByImpact(findings))} ${describeFindings(name, findings)}`);
+    for (const u of undecided) console.log(`a11y-undecided ${name} ${u.rule}: ${u.targets.join(' | ')}`);
+  }
   const failing = findings.filter((f) => FAILING.includes(f.impact));
   expect(failing, describeFindings(name, failing)).toEqual([]);
 }
