@@ -24,6 +24,8 @@ export interface Finding {
 export interface Undecided {
   rule: string;
   targets: string[];
+  /** for a contrast: each element's path through shadow roots, to be worked out by hand */
+  paths: string[][];
 }
 
 const FAILING: readonly Impact[] = ['critical', 'serious'];
@@ -50,7 +52,7 @@ async function auditScreenFully(page: Page): Promise<{ findings: Finding[]; unde
   const targetsOf = (nodes: typeof result.violations[number]['nodes']) => nodes.map((n) => n.target.map(String).join(' >> ') + contrastOf(n.any[0]?.data));
   return {
     findings: result.violations.map((v) => ({ rule: v.id, impact: (v.impact ?? 'minor') as Impact, targets: targetsOf(v.nodes), help: v.help })),
-    undecided: result.incomplete.map((v) => ({ rule: v.id, targets: targetsOf(v.nodes) })),
+    undecided: result.incomplete.map((v) => ({ rule: v.id, targets: targetsOf(v.nodes), paths: v.nodes.map((n) => n.target.map(String)) })),
   };
 }
 
@@ -67,6 +69,39 @@ export function describeFindings(name: string, findings: Finding[]): string {
 }
 
 /**
+ * The contrast of each element against the first opaque background among its ancestors (across
+ * shadow roots), which is what axe declines to assume over a transform or a blurred overlay.
+ */
+function contrastByHand(page: Page, paths: string[][]): Promise<string[]> {
+  return page.evaluate((all) => {
+    const rgb = (c: string): number[] | null => {
+      const m = /rgba?\(([^)]+)\)/.exec(c);
+      const [r = 0, g = 0, b = 0, a = 1] = (m?.[1] ?? '').split(',').map((x) => Number(x.trim()));
+      return !m || a < 1 ? null : [r, g, b];
+    };
+    const lum = ([r = 0, g = 0, b = 0]: number[]): number => {
+      const f = (v: number) => (v / 255 <= 0.04045 ? v / 255 / 12.92 : ((v / 255 + 0.055) / 1.055) ** 2.4);
+      return 0.2126 * f(r) + 0.7152 * f(g) + 0.0722 * f(b);
+    };
+    const hex = (c: number[]): string => '#' + c.map((v) => Math.round(v).toString(16).padStart(2, '0')).join('');
+    return all.map((path) => {
+      let el: Element | null = document.querySelector(path[0] ?? ':not(*)');
+      for (const sel of path.slice(1)) el = el?.shadowRoot?.querySelector(sel) ?? null;
+      if (!el) return `${path.join(' >> ')}: gone`;
+      const fg = rgb(getComputedStyle(el).color);
+      let bg: number[] | null = null;
+      for (let at: Element | null = el; at && !bg; at = at.parentElement ?? ((at.getRootNode() as ShadowRoot).host ?? null)) {
+        bg = rgb(getComputedStyle(at).backgroundColor);
+      }
+      bg ??= [255, 255, 255];
+      if (!fg) return `${path.join(' >> ')}: translucent text`;
+      const ratio = (Math.max(lum(fg), lum(bg)) + 0.05) / (Math.min(lum(fg), lum(bg)) + 0.05);
+      return `${path.join(' >> ')} (${hex(fg)} on ${hex(bg)}, ${ratio.toFixed(2)})`;
+    });
+  }, paths);
+}
+
+/**
  * Fails on any critical or serious finding of axe on the screen on view, naming each rule and
  * its elements; the lesser findings, and what axe left undecided, are printed with A11Y_REPORT=1
  * (an undecided contrast is one to work out by hand: axe gives up over transformed or stacked
@@ -76,7 +111,10 @@ export async function expectAccessible(page: Page, name: string): Promise<void> 
   const { findings, undecided } = await auditScreenFully(page);
   if (process.env.A11Y_REPORT) {
     console.log(`a11y ${JSON.stringify(countByImpact(findings))} ${describeFindings(name, findings)}`);
-    for (const u of undecided) console.log(`a11y-undecided ${name} ${u.rule}: ${u.targets.join(' | ')}`);
+    for (const u of undecided) {
+      const detail = u.rule === 'color-contrast' ? await contrastByHand(page, u.paths) : u.targets;
+      console.log(`a11y-undecided ${name} ${u.rule}: ${detail.join(' | ')}`);
+    }
   }
   const failing = findings.filter((f) => FAILING.includes(f.impact));
   expect(failing, describeFindings(name, failing)).toEqual([]);
