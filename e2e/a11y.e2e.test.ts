@@ -3,7 +3,7 @@ import type { Browser, Locator, Page } from 'playwright-core';
 import { picturePng } from '../server/seedMedia';
 import { expectAccessible } from './support/a11y';
 import { expectConsoleError, launchBrowser, saveScreenshot } from './support/browser';
-import { HOME_PATH, WAIT_MS, loginAs, pathOf, openPhone, settled, shown, swipe, tapTab, userId, type Phone } from './support/phone';
+import { HOME_PATH, WAIT_MS, loginAs, pathOf, openPhone, screenshot, settled, shown, swipe, tapTab, userId, type Phone } from './support/phone';
 import { startStackForE2E, type E2EStack } from './support/stack';
 
 /*
@@ -211,6 +211,7 @@ describe('the states a route alone does not reach', () => {
     await shown(page, 'outbox-resend').waitFor({ timeout: WAIT_MS });
     await settled(page);
     await expectAccessible(page, 'outbox sheet');
+    await screenshot(page, 'a11y-outbox-sheet');
     await shown(page, 'outbox-cancel').tap();
     await sheet.waitFor({ state: 'hidden', timeout: WAIT_MS });
   });
@@ -229,6 +230,7 @@ describe('the states a route alone does not reach', () => {
     await expect.poll(() => row.getAttribute('class')).toContain('conv-row--open');
     await settled(page);
     await expectAccessible(page, 'list with a row swiped open');
+    await screenshot(page, 'a11y-list-swiped');
     await swipe(page, row.locator('.conv-row-main'), 160);
     await expect.poll(() => row.getAttribute('class')).not.toContain('conv-row--open');
   });
@@ -243,6 +245,7 @@ describe('the states a route alone does not reach', () => {
     await shown(page, 'search-records').waitFor({ timeout: WAIT_MS });
     await settled(page);
     await expectAccessible(page, 'search with chat records');
+    await screenshot(page, 'a11y-search-records');
   });
 
   it('a circulation record: its sheet, its view, and the composer of a reply', async () => {
@@ -254,6 +257,7 @@ describe('the states a route alone does not reach', () => {
     await page.locator('ion-action-sheet').filter({ visible: true }).waitFor({ timeout: WAIT_MS });
     await settled(page);
     await expectAccessible(page, 'circulation sheet');
+    await screenshot(page, 'a11y-circulation-sheet');
     await page.locator('ion-action-sheet button', { hasText: '查看' }).tap();
     await expect.poll(() => pathOf(page), { timeout: WAIT_MS }).toBe('/pages/yp/yp/wjwl/wjwl_main/wjwl_see');
     await shown(page, 'wjwl-see-body').waitFor({ timeout: WAIT_MS });
@@ -272,6 +276,7 @@ describe('the states a route alone does not reach', () => {
     await expect.poll(() => shown(page, 'ct-1').getAttribute('aria-pressed')).toBe('true');
     await settled(page);
     await expectAccessible(page, 'circulation composer');
+    await screenshot(page, 'a11y-circulation-composer');
   });
 
   it('the task form with its deadline calendar open', async () => {
@@ -282,6 +287,7 @@ describe('the states a route alone does not reach', () => {
     await shown(page, 'task-datetime').waitFor({ timeout: WAIT_MS });
     await settled(page);
     await expectAccessible(page, 'task deadline calendar');
+    await screenshot(page, 'a11y-task-deadline');
     await page.keyboard.press('Escape');
     await page.locator('ion-modal.task-deadline-modal').filter({ visible: true }).waitFor({ state: 'hidden', timeout: WAIT_MS });
   });
