@@ -75,7 +75,7 @@ describe('drafts', () => {
 
     await draftLabel(zhang.page, RND_GROUP).waitFor();
     expect(await draftLabel(zhang.page, RND_GROUP).innerText()).toBe('[草稿] ');
-    expect(await draftLabel(zhang.page, RND_GROUP).evaluate((el) => getComputedStyle(el).color)).toBe('rgb(242, 69, 61)');
+    expect(await draftLabel(zhang.page, RND_GROUP).evaluate((el) => getComputedStyle(el).color)).toBe('rgb(223, 24, 15)');
     expect(await row(zhang.page, RND_GROUP).innerText()).toContain(DRAFT);
     expect((await rowOrder(zhang.page))[0]).toBe(String(RND_GROUP));
     // the other rows keep their order below it

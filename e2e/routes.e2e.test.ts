@@ -1,6 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
+import { picturePng } from '../server/seedMedia';
 import { routes, titleBars, type RouteName } from '../src/config/routes';
+import { expectAccessible } from './support/a11y';
 import { expectConsoleError, launchBrowser } from './support/browser';
 import { WAIT_MS, loginAs, openPhone, pathOf, screenshot, settled, type Phone } from './support/phone';
 import { startStackForE2E, type E2EStack } from './support/stack';
@@ -171,7 +173,39 @@ describe('every screen at 390x844', () => {
     }
     await settled(page);
     expect(await overflowing(page)).toEqual([]);
+    await expectAccessible(page, c.name);
     await screenshot(page, `route-${c.name.replace(/\//g, '_')}`);
+  });
+});
+
+/**
+ * Screens that have a page file but are in neither table (the tabs, and screens reached only from
+ * another screen's button): each is opened by its path and checked with axe as it first shows.
+ */
+const PAGE_FILE_SCREENS = [
+  '/pages/homePage/message',
+  '/pages/mailList/index',
+  '/pages/workbench/index',
+  '/pages/my/index',
+  '/pages/yp/yp/fileupdata/fileupdata',
+  '/pages/yp/yp/rwfq/rwfq_main/rwfqContent/rwfq_create/rwfq_create',
+  '/pages/yp/yp/jsrw/jsrw_main/jsrw_main',
+  '/pages/location/chooseLocation',
+];
+
+describe('the screens opened by their page file alone, with axe', () => {
+  // the location picker's map tiles come from the internet, which this machine does not reach
+  beforeAll(async () => {
+    await phone.page.route('https://tile.openstreetmap.org/**', (route) => route.fulfill({ status: 200, contentType: 'image/png', body: picturePng() }));
+  });
+
+  it.each(PAGE_FILE_SCREENS)('%s', async (path) => {
+    const { page } = phone;
+    await push(page, path);
+    await expect.poll(() => pathOf(page), { timeout: WAIT_MS }).toBe(path);
+    await settled(page);
+    await expectAccessible(page, path.slice(1));
+    await screenshot(page, `route-${path.slice(1).replace(/\//g, '_')}`);
   });
 });
 

@@ -83,7 +83,8 @@ describe('app shell', () => {
     const buttons = page.locator('ion-tab-button');
     expect(await buttons.locator('ion-label').allInnerTexts()).toEqual(TABS.map((t) => t.text));
     const colours = await buttons.evaluateAll((els) => els.map((el) => getComputedStyle(el).color));
-    expect(colours).toEqual(['rgb(0, 122, 255)', 'rgb(122, 126, 131)', 'rgb(122, 126, 131)', 'rgb(122, 126, 131)']);
+    // the selected blue and the grey, darkened from #007AFF and #7A7E83 to read at 4.5:1 on the bar
+    expect(colours).toEqual(['rgb(0, 106, 221)', 'rgb(107, 110, 114)', 'rgb(107, 110, 114)', 'rgb(107, 110, 114)']);
     const bar = await page.locator('ion-tab-bar').evaluate((el) => getComputedStyle(el).backgroundColor);
     expect(bar).toBe('rgb(248, 248, 248)');
   });

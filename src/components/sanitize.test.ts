@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { deploymentImageHosts, filterStyle, isAllowedImage, isAllowedLink } from './sanitize';
+import { deploymentImageHosts, filterStyle, isAllowedImage, isAllowedLink, pictureAltOf } from './sanitize';
 
 // The DOM side of the sanitiser is tested in Chromium (e2e/richtext.e2e.test.ts); these are the
 // address and style rules it applies.
@@ -19,6 +19,21 @@ describe('isAllowedLink', () => {
     ['//evil.example/x', false],
   ])('%j → %s', (href, ok) => {
     expect(isAllowedLink(href)).toBe(ok);
+  });
+});
+
+describe('pictureAltOf', () => {
+  it.each([
+    ['http://im.example/emoji/123.png', '微笑'],
+    ['/static/emoji/184.png', '鼓掌'],
+    // two titles share this picture: the first in the table names it
+    ['/static/emoji/126.png', '囧'],
+    ['http://im.example/emoji/999.png', '图片'],
+    ['http://res.example/upload/emoji.png', '图片'],
+    ['http://res.example/emoji/123.png/x.png', '图片'],
+    ['', '图片'],
+  ])('%j → %s', (src, alt) => {
+    expect(pictureAltOf(src)).toBe(alt);
   });
 });
 

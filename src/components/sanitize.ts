@@ -1,4 +1,5 @@
 import createDOMPurify, { type Config, type DOMPurify, type WindowLike } from 'dompurify';
+import { emojiEntries } from '../common/emoji';
 import { isAppConfigInstalled, appConfig, type AppConfig } from '../config/AppConfig';
 
 /*
@@ -154,6 +155,7 @@ export function createSanitizer(win: WindowLike): Sanitizer {
   });
 
   purify.addHook('afterSanitizeAttributes', (node) => {
+    if (node.nodeName.toLowerCase() === 'img' && !node.hasAttribute('alt')) node.setAttribute('alt', pictureAltOf(node.getAttribute('src') ?? ''));
     if (node.nodeName.toLowerCase() !== 'a' || !node.hasAttribute('href')) return;
     node.setAttribute('target', '_blank');
     node.setAttribute('rel', 'noopener noreferrer');
@@ -167,6 +169,12 @@ export function createSanitizer(win: WindowLike): Sanitizer {
       hosts = [];
     }
   };
+}
+
+/** A picture that does not say what it shows is named: an emoji by its title, anything else "图片". */
+export function pictureAltOf(src: string): string {
+  const file = /\/emoji\/([^/?#]+)$/.exec(src)?.[1];
+  return emojiEntries.find((e) => e.file === file)?.title ?? '图片';
 }
 
 let pageSanitizer: Sanitizer | undefined;

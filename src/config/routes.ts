@@ -79,8 +79,8 @@ export interface TabBar {
 }
 
 export const tabBar: TabBar = deepFreeze({
-  color: '#7A7E83',
-  selectedColor: '#007AFF',
+  color: '#6B6E72',
+  selectedColor: '#006ADD',
   backgroundColor: '#F8F8F8',
   badgeTab: 0,
   list: [
@@ -132,8 +132,8 @@ export interface TitleBar {
   searchInput?: TitleBarSearchInput;
 }
 
-const BLUE = '#2492EB';
-const BRIGHT_BLUE = '#007AFF';
+const BLUE = '#1070BE';
+const BRIGHT_BLUE = '#006ADD';
 const WHITE = '#FFFFFF';
 
 function bar(title: string, fields: Partial<TitleBar> = {}): TitleBar {

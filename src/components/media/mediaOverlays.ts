@@ -63,7 +63,7 @@ export interface OverlayResult<T> {
  * Presents `component` full screen. `fade` for viewers (pictures, video), the platform's slide
  * for screens with a header (location picker, map view, documents).
  */
-export async function presentOverlay<T>(component: OverlayComponent, props: Record<string, unknown>, options: { cssClass: string; fade?: boolean }): Promise<OverlayResult<T>> {
+export async function presentOverlay<T>(component: OverlayComponent, props: Record<string, unknown>, options: { cssClass: string; label: string; fade?: boolean }): Promise<OverlayResult<T>> {
   ensureHostStyle();
   // called only once the modal is shown, long after `modal` below is set
   const dismiss = (data: T | undefined, role: string): void => {
@@ -77,6 +77,8 @@ export async function presentOverlay<T>(component: OverlayComponent, props: Reco
       onDone: (data: T) => dismiss(data, 'done'),
     },
     cssClass: ['media-overlay', options.cssClass],
+    // the dialog's name for assistive technology
+    htmlAttributes: { 'aria-label': options.label },
     // there is no backdrop to tap on a full-screen modal, but Ionic closes only dismissable
     // overlays on the phone's back key and on Escape; without it the screen below would go back
     backdropDismiss: true,
@@ -101,26 +103,26 @@ export async function openImageViewer(urls: string[], index = 0, options: ImageV
       loop: options.loop ?? false,
       onLongPressItem: options.onLongPressItem,
     },
-    { cssClass: 'media-overlay-image', fade: true },
+    { cssClass: 'media-overlay-image', label: '查看图片', fade: true },
   );
 }
 
 /** A video full screen with the browser's controls; resolves when closed. */
 export async function openVideoPlayer(url: string): Promise<void> {
   const { default: VideoPlayer } = await import('./VideoPlayer.vue');
-  await presentOverlay(VideoPlayer, { url }, { cssClass: 'media-overlay-video', fade: true });
+  await presentOverlay(VideoPlayer, { url }, { cssClass: 'media-overlay-video', label: '视频', fade: true });
 }
 
 /** The in-app document viewer: text shown as text, PDF in the browser's viewer, anything else offered for saving. */
 export async function openDocumentViewer(doc: DocumentToShow): Promise<void> {
   const { default: DocumentViewer } = await import('./DocumentViewer.vue');
-  await presentOverlay(DocumentViewer, { ...doc }, { cssClass: 'media-overlay-document' });
+  await presentOverlay(DocumentViewer, { ...doc }, { cssClass: 'media-overlay-document', label: doc.name || '文件' });
 }
 
 /** Opens the location picker over the current screen; resolves the chosen place, or null when cancelled. */
 export async function chooseLocation(): Promise<LocationChoice | null> {
   const { default: LocationPicker } = await import('./LocationPicker.vue');
-  const result = await presentOverlay<LocationChoice>(LocationPicker, { tileUrl: mapTileTemplate() }, { cssClass: 'media-overlay-location' });
+  const result = await presentOverlay<LocationChoice>(LocationPicker, { tileUrl: mapTileTemplate() }, { cssClass: 'media-overlay-location', label: '选择位置' });
   if (result.role === 'done' && result.data) {
     log('已选择位置', result.data.longitude, result.data.latitude);
     return result.data;
@@ -135,5 +137,5 @@ export async function openLocation(place: MapPlace): Promise<void> {
     throw new Error('invalid coordinates');
   }
   const { default: MapView } = await import('./MapView.vue');
-  await presentOverlay(MapView, { place, tileUrl: mapTileTemplate() }, { cssClass: 'media-overlay-map' });
+  await presentOverlay(MapView, { place, tileUrl: mapTileTemplate() }, { cssClass: 'media-overlay-map', label: place.name || '位置' });
 }

@@ -68,6 +68,8 @@ export function createWebFeedback(): FeedbackPort {
       const sheet = await actionSheetController.create({
         header: title,
         buttons: options.map((o, index) => ({ text: o.text, role: o.role, data: index })),
+        // a sheet without a header still needs a name as a dialog
+        ...(title ? {} : { htmlAttributes: { 'aria-label': '请选择' } }),
       });
       await sheet.present();
       const { data, role } = await sheet.onDidDismiss<number>();
