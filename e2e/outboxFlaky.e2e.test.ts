@@ -163,7 +163,6 @@ describe('history merges cut short while the network toggles', () => {
       await typed(zhang.page, `${PREFIX}张伟在线${round}`);
       await expect.poll(async () => (await storedChat(lina.page, ZHANG)).includes(`${PREFIX}张伟在线${round}`), { timeout: WAIT_MS }).toBe(true);
     }
-    expect(net.cuts).toBeGreaterThanOrEqual(4);
 
     // the network is sound again: the next connection's merge pages back over every gap
     net.cutting = false;
@@ -173,6 +172,8 @@ describe('history merges cut short while the network toggles', () => {
     expect([...atServer].sort()).toEqual([...sent].sort());
     await expect.poll(async () => ours(await storedChat(zhang.page, LINA)), { timeout: 30_000 }).toEqual(atServer);
     await expect.poll(async () => ours(await storedChat(lina.page, ZHANG)), { timeout: WAIT_MS }).toEqual(atServer);
+    // each of the four merges was cut at least once
+    expect(net.cuts).toBeGreaterThanOrEqual(4);
     expect(zhang.errors).toEqual([]);
     expect(lina.errors).toEqual([]);
   });
