@@ -15,9 +15,13 @@ import { useTwoPhones } from './support/twoPhones';
 
 const ZHANG = userId('zhangwei');
 const LINA = userId('lina');
-/** well beyond what the sockets between the phone and the proxy buffer while the proxy holds back */
-const SIZE = 16 * 1024 * 1024;
-const STEP = 3 * 1024 * 1024;
+/** well beyond what the sockets between the phone and the proxy take in while the proxy holds back */
+const SIZE = 48 * 1024 * 1024;
+/**
+ * More than the phone's socket send buffer holds: the phone writes again only once about half of
+ * that buffer is free, so a smaller step may leave its progress where it was.
+ */
+const STEP = 5 * 1024 * 1024;
 /** a 1×1 GIF; every case's file starts with it, padded to SIZE */
 const GIF = Buffer.from('R0lGODlhAQABAIAAAP///wAAACH5BAEAAAAALAAAAAABAAEAAAICRAEAOw==', 'base64');
 
@@ -100,7 +104,7 @@ describe('upload progress and cancel', () => {
 
     // the proxy holds the body: whatever shows is what the phone's sockets took in, well short of all
     const seen = [await progressOf(bar)];
-    for (let step = 1; step <= 3; step++) {
+    for (let step = 1; step <= 2; step++) {
       upload.allow(STEP);
       await expect.poll(() => progressOf(bar), { timeout: WAIT_MS }).toBeGreaterThan(seen[seen.length - 1]!);
       seen.push(await progressOf(bar));

@@ -32,28 +32,44 @@ export interface SlowProxy {
   close(): Promise<void>;
 }
 
+/** how much of a held body the proxy takes in before it stops reading from the phone */
+const HELD_BYTES = 64 * 1024;
+
 function gate(req: IncomingMessage, pass: (chunk: Buffer) => void, end: () => void): UploadGate {
+  /** what came from the phone and waits for the allowance; the phone is paused while it is more than a little */
+  const held: Buffer[] = [];
+  let heldBytes = 0;
   let allowed = 0;
   let forwarded = 0;
   let aborted = false;
   let ended = false;
-  const pump = () => {
-    for (;;) {
-      if (forwarded >= allowed) return;
-      const chunk = req.read() as Buffer | null;
-      if (chunk === null) break;
+  let passedOn = false;
+  const drain = () => {
+    while (held.length > 0 && forwarded < allowed) {
+      const chunk = held[0]!;
       const room = allowed - forwarded;
       const part = chunk.length > room ? chunk.subarray(0, room) : chunk;
-      if (part.length < chunk.length) req.unshift(chunk.subarray(part.length));
+      if (part.length < chunk.length) held[0] = chunk.subarray(part.length);
+      else held.shift();
+      heldBytes -= part.length;
       forwarded += part.length;
       pass(part);
     }
-    if (ended || !req.readableEnded) return;
-    ended = true;
+    if (heldBytes < HELD_BYTES) req.resume();
+    if (!ended || held.length > 0 || passedOn) return;
+    passedOn = true;
     end();
   };
-  req.on('readable', pump);
-  req.on('end', pump);
+  req.on('data', (chunk: Buffer) => {
+    held.push(chunk);
+    heldBytes += chunk.length;
+    if (heldBytes >= HELD_BYTES) req.pause();
+    drain();
+  });
+  req.on('end', () => {
+    ended = true;
+    drain();
+  });
   // a phone that gives up closes its end: seen once the proxy reads up to it (see `open`)
   req.on('error', () => (aborted = true));
   req.on('close', () => {
@@ -70,11 +86,11 @@ function gate(req: IncomingMessage, pass: (chunk: Buffer) => void, end: () => vo
     },
     allow(bytes) {
       allowed += bytes;
-      pump();
+      drain();
     },
     open() {
       allowed = Infinity;
-      pump();
+      drain();
     },
   };
 }
