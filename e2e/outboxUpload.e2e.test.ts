@@ -67,6 +67,11 @@ function progressOf(bar: Locator): Promise<number> {
   return bar.locator('progress').evaluate((p) => (p as HTMLProgressElement).value);
 }
 
+/** The bar's value and the percentage beside it, read at one moment (the phone keeps sending meanwhile). */
+function barShown(bar: Locator): Promise<{ value: number; text: string }> {
+  return bar.evaluate((el) => ({ value: el.querySelector('progress')?.value ?? -1, text: el.querySelector('span')?.textContent?.trim() ?? '' }));
+}
+
 const ofKind = (page: Page, own: boolean, kind: string) => page.locator(`.bubble[data-own="${own ? 1 : 0}"][data-kind="${kind}"]`).filter({ visible: true }).count();
 
 describe('upload progress and cancel', () => {
@@ -111,7 +116,8 @@ describe('upload progress and cancel', () => {
     }
     expect(seen[seen.length - 1]).toBeLessThan(1);
     await screenshot(page, `outbox-upload-${kind}`);
-    expect(await bar.innerText()).toContain(`${Math.round(seen[seen.length - 1]! * 100)}%`);
+    const shownNow = await barShown(bar);
+    expect(shownNow.text).toBe(`${Math.round(shownNow.value * 100)}%`);
 
     await bar.getByTestId('msg-upload-cancel').tap();
     await expect.poll(() => shown(page, 'msg-upload').count(), { timeout: WAIT_MS }).toBe(0);
