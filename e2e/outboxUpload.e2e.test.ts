@@ -1,3 +1,6 @@
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { serverChat, signIn, storedOutbox } from './support/chatStore';
@@ -8,9 +11,9 @@ import { useTwoPhones } from './support/twoPhones';
 
 /*
  * 张伟's phone reaches the stack through a proxy that passes an upload's body on only as far as
- * the test allows. His file and video bubbles show the share of the bytes sent, growing as the
- * proxy lets more through and short of the whole while it holds the rest; "取消" removes the
- * bubble and its outbox entry, ends the request, and 李娜 never receives the message.
+ * the test allows. His picture, file and video bubbles show the share of the bytes sent, growing
+ * as the proxy lets more through and short of the whole while it holds the rest; "取消" removes
+ * the bubble and its outbox entry, ends the request, and 李娜 never receives the message.
  */
 
 const ZHANG = userId('zhangwei');
@@ -29,6 +32,8 @@ let stack: E2EStack;
 let zhang: Phone;
 let lina: Phone;
 let proxy: SlowProxy | undefined;
+/** the picked files: large files go to the browser by path (as a buffer they cross the protocol slowly) */
+const folder = mkdtempSync(join(tmpdir(), 'outbox-upload-'));
 
 useTwoPhones('outbox-upload', (phones) => ({ stack, zhang, lina } = phones));
 
@@ -36,6 +41,7 @@ afterAll(async () => {
   // the last gates let go, so that nothing waits on a held body at the stack's stop
   for (const g of proxy?.uploads ?? []) g.open();
   await proxy?.close();
+  rmSync(folder, { recursive: true, force: true });
 });
 
 async function openChat(page: Page, id: number, title: string): Promise<void> {
@@ -51,7 +57,7 @@ async function typeAndSend(page: Page, text: string): Promise<void> {
   await expect.poll(() => shown(page, 'chat-input').inputValue()).toBe('');
 }
 
-async function pick(page: Page, slot: 'fn-album' | 'fn-file' | 'fn-video', file: { name: string; mimeType: string; buffer: Buffer }): Promise<void> {
+async function pick(page: Page, slot: 'fn-album' | 'fn-file' | 'fn-video', file: string): Promise<void> {
   if (!(await shown(page, 'function-panel').isVisible())) await shown(page, 'chat-drawer-toggle').tap();
   await shown(page, 'function-panel').waitFor();
   const [chooser] = await Promise.all([page.waitForEvent('filechooser', { timeout: WAIT_MS }), shown(page, slot).tap()]);
@@ -77,9 +83,9 @@ const ofKind = (page: Page, own: boolean, kind: string) => page.locator(`.bubble
 describe('upload progress and cancel', () => {
   const cases = [
     // a GIF goes as picked (others are re-encoded smaller first): the bytes after its trailer are ignored by viewers
-    { kind: 'picture', slot: 'fn-album', file: { name: '动图.gif', mimeType: 'image/gif' } },
-    { kind: 'file', slot: 'fn-file', file: { name: '年度报告.pdf', mimeType: 'application/pdf' } },
-    { kind: 'video', slot: 'fn-video', file: { name: '现场.mp4', mimeType: 'video/mp4' } },
+    { kind: 'picture', slot: 'fn-album', file: '动图.gif' },
+    { kind: 'file', slot: 'fn-file', file: '年度报告.pdf' },
+    { kind: 'video', slot: 'fn-video', file: '现场.mp4' },
   ] as const;
 
   it.each(cases)('a $kind bubble shows the bytes sent so far; 取消 removes it and its entry, and the peer never gets it', async ({ kind, slot, file }) => {
@@ -100,7 +106,9 @@ describe('upload progress and cancel', () => {
 
     const buffer = Buffer.alloc(SIZE, 0);
     GIF.copy(buffer);
-    await pick(page, slot, { ...file, buffer });
+    const path = join(folder, file);
+    writeFileSync(path, buffer);
+    await pick(page, slot, path);
     await expect.poll(() => proxy!.uploads.length, { timeout: WAIT_MS }).toBe(uploads + 1);
     const upload: UploadGate = proxy.uploads[uploads]!;
     expect(upload.length).toBeGreaterThan(SIZE);
