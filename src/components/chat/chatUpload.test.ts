@@ -15,6 +15,7 @@ import {
   sendLocation,
   sendPictures,
   sendVoice,
+  uploadChatFile,
   type ChatSendDeps,
 } from './chatUpload';
 
@@ -93,6 +94,15 @@ describe('sending media through the chat upload of the net disk', () => {
     expect(toasts).toEqual(['上传失败']);
     // the token is never written to the log
     expect(logged.join('\n')).not.toContain('not-a-session');
+  });
+
+  it('gives nothing for an upload the user cancelled, and logs it as no failure', async () => {
+    const { d } = await deps();
+    const cancel = new AbortController();
+    cancel.abort();
+    const before = logged.length;
+    expect(await uploadChatFile(d, picked('取消.txt', 'x'), { signal: cancel.signal })).toBeUndefined();
+    expect(logged.slice(before).filter((l) => /失败/.test(l))).toEqual([]);
   });
 });
 

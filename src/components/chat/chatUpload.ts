@@ -39,8 +39,9 @@ export async function uploadChatFile(deps: ChatUploadDeps, file: PickedFile, con
     signal: control.signal,
   });
   if (result.ok) return result.value;
-  // the transport failure itself is logged by the request layer with its (redacted) address
-  logError('聊天文件上传失败', file.name, result.msg);
+  // a cancelled upload went as the user asked; a failure itself is logged by the request layer
+  // with its (redacted) address
+  if (!control.signal?.aborted) logError('聊天文件上传失败', file.name, result.msg);
   return undefined;
 }
 

@@ -137,7 +137,9 @@ export class HttpRequest {
       outcome = { ok: false, failure: { errMsg: `uploadFile:fail ${e instanceof Error ? e.message : String(e)}` } };
     }
     if (!outcome.ok) {
-      logError('上传失败', url, outcome.failure.errMsg);
+      // the caller's own cancel (the user tapped 取消) is no failure of the upload
+      if (options.signal?.aborted) log('上传已取消', url);
+      else logError('上传失败', url, outcome.failure.errMsg);
       return { errMsg: outcome.failure.errMsg } satisfies UploadFailureRecord;
     }
     try {

@@ -38,7 +38,13 @@ let seen: Seen[] = [];
 let reply: Reply = json({ ok: true });
 
 const logLines: string[] = [];
-setLogSink({ write: (_level, line) => logLines.push(line) });
+const errorLines: string[] = [];
+setLogSink({
+  write: (level, line) => {
+    logLines.push(line);
+    if (level === 'error') errorLines.push(line);
+  },
+});
 
 beforeAll(async () => {
   server = createServer((req, res) => {
@@ -324,6 +330,21 @@ describe('uploadFile', () => {
     const answer = await nd().uploadFile('/wjgl/upload', join(dir, file), {}, false);
     expect(Object.keys(answer as object)).toEqual(['errMsg']);
     expect((answer as { errMsg: string }).errMsg).toMatch(errMsg);
+  });
+
+  it('completes an upload its caller cancels with a failure record, and logs no error for it', async () => {
+    let arrived!: () => void;
+    const atServer = new Promise<void>((resolve) => (arrived = resolve));
+    // the answer never comes: only the cancel ends the request
+    reply = () => arrived();
+    const cancel = new AbortController();
+    const errorsBefore = errorLines.length;
+    const answer = nd().uploadFile('/wjgl/upload', join(dir, '报告.txt'), {}, false, { signal: cancel.signal });
+    await atServer;
+    cancel.abort();
+    expect(await answer).toEqual({ errMsg: 'uploadFile:fail abort' });
+    expect(errorLines.slice(errorsBefore)).toEqual([]);
+    expect(logLines.at(-1)).toMatch(/^上传已取消 /);
   });
 });
 
