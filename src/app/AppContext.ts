@@ -1,5 +1,4 @@
 import { emojiList, formatDate } from '../common/commen';
-import { uploadChatFile, uploadedContent } from '../components/chat/chatUpload';
 import { Outbox } from '../services/outbox';
 import { log, logError, setLogSink } from '../common/log';
 import type { HandlerContext } from '../network/websocket/bs/HandlerContext';
@@ -22,7 +21,7 @@ import { SqliteService } from '../services/SqliteService/SqliteService';
 import { StoreHelper } from '../services/storeHelper';
 import { TokenStore } from '../services/TokenStore';
 import type { CallContext } from '../services/telephone';
-import { ToolsService } from '../services/ToolsService';
+import type { ToolsService } from '../services/ToolsService';
 import { currentUser } from '../store/state';
 import { MessageDb } from '../store/messageDb';
 import { StateStore } from '../store/StateStore';
@@ -50,7 +49,6 @@ const NO_MEASURE: MeasurePort = {
 export class AppContext {
   readonly platform: Platform;
   readonly tokens: TokenStore;
-  readonly tools: ToolsService;
   readonly action: ActionService;
   readonly sqlite: SqliteService;
   /** the message database as the messaging core writes it (inserts gathered per burst) */
@@ -84,7 +82,6 @@ export class AppContext {
     this.sessionChunk.catch((e: unknown) => logError('聊天连接模块加载失败', e));
     if (options.installLogSink !== false) setLogSink(platform.log);
     this.tokens = new TokenStore(platform.credentials);
-    this.tools = new ToolsService();
     this.action = new ActionService({
       feedback: platform.feedback,
       navigation: platform.navigation,
@@ -127,6 +124,7 @@ export class AppContext {
       encrypt: (c) => this.loadedSession().message_encrypt(c),
       changed: (entries) => this.store.commit('setOutbox', entries),
       upload: async (file, progress, signal) => {
+        const { uploadChatFile, uploadedContent } = await import('../components/chat/chatUpload');
         const answer = await uploadChatFile(
           { disk: this.request.ND },
           { path: file.path, name: file.name, size: file.size ?? 0, type: '' },
@@ -193,6 +191,14 @@ export class AppContext {
       calls: { onTelephoneMessage: async (m) => (await this.sessionChunk).onTelephoneMessage(m, calls) },
       outbox: this.outbox,
     };
+  }
+
+  private toolsLoaded: Promise<ToolsService> | undefined;
+
+  /** The string and time helpers, loaded with their first use (the first screens use none). */
+  tools(): Promise<ToolsService> {
+    this.toolsLoaded ??= import('../services/ToolsService').then(({ ToolsService }) => new ToolsService());
+    return this.toolsLoaded;
   }
 
   /** The net-disk base address with its closing "/". */

@@ -1,7 +1,5 @@
 import type { ChatItem } from '../../../common/ChatItem';
 import { idKey, sumUnread, toMillis } from '../../../common/ChatItem';
-import { md5 } from '@noble/hashes/legacy.js';
-import { bytesToHex } from '@noble/hashes/utils.js';
 import { log, logError } from '../../../common/log';
 import { chatListKey, type DeptEntry, type SysInfo, type UserRecord } from '../../../common/session';
 import { isId, sameId, type Id } from '../../../common/types';
@@ -49,16 +47,6 @@ export interface LoginSessionDeps {
   setPassword: (value: string) => Promise<void>;
   toast: (text: string) => void;
   playMessageTone: () => Promise<void>;
-}
-
-/**
- * The login digest: MD5 over one byte per character (the character code modulo 256), upper-case
- * hex. Characters above U+00FF thus contribute only their low byte, as every client computes it.
- */
-export function pd5(password: string): string {
-  const bytes = new Uint8Array(password.length);
-  for (let i = 0; i < password.length; i++) bytes[i] = password.charCodeAt(i) & 0xff;
-  return bytesToHex(md5(bytes)).toUpperCase();
 }
 
 /**
@@ -115,7 +103,8 @@ export class LoginSession {
     const current = () => attempt === this.epoch;
     if (!current()) return 'superseded';
     const { session } = this.deps;
-    const sysInfo = await this.readSysInfo();
+    // the digest's code loads with the first sign-in, not with the first screen
+    const [sysInfo, { pd5 }] = await Promise.all([this.readSysInfo(), import('./loginDigest')]);
     if (!current()) return 'superseded';
     session.setSysInfo(sysInfo);
 
