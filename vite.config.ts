@@ -28,6 +28,16 @@ const serverPaths = ['/mytio', '/system', '/netdisk', '/office', '/upload', '/em
 const sideEffectFreeModule = /[\\/]node_modules[\\/](?:@ionic[\\/]core[\\/]components[\\/]ion-[^\\/]+|ionicons[\\/]components[\\/]ion-icon)\.js$/;
 
 /*
+ * Helpers that the components' barrel (`@ionic/core/components/index.js`) re-exports and whose
+ * top level only defines things: the animation builder, the iOS and MD page transitions, the
+ * gesture controller and the string sanitiser. Kept as having effects they sit in the first load
+ * although nothing of the first screens calls them; a screen that does imports them itself, and
+ * the router outlet already loads its transition lazily. The names are those of the installed
+ * release: after an upgrade they match nothing and the weight merely comes back.
+ */
+const sideEffectFreeIonicHelper = /[\\/]node_modules[\\/]@ionic[\\/]core[\\/]components[\\/]p-(?:CPGp3WWG|DSuBagxs|CDvyV0r0|D0YpjgON|DBGxvxkE)\.js$/;
+
+/*
  * The service worker keeps the built app on the phone, so it opens with no network at all: the
  * page, its scripts and styles, the message database's engine (wasm and its worker) and the
  * emoji are precached at install. Screen paths (/pages/...) are client routes and get the page;
@@ -80,7 +90,7 @@ export default defineConfig({
     // --- end first-screen weight ---
     rollupOptions: {
       treeshake: {
-        moduleSideEffects: (id: string) => !sideEffectFreeModule.test(id),
+        moduleSideEffects: (id: string) => !sideEffectFreeModule.test(id) && !sideEffectFreeIonicHelper.test(id),
       },
     },
   },
