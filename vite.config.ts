@@ -28,6 +28,19 @@ const serverPaths = ['/mytio', '/system', '/netdisk', '/office', '/upload', '/em
 const sideEffectFreeModule = /[\\/]node_modules[\\/](?:@ionic[\\/]core[\\/]components[\\/]ion-[^\\/]+|ionicons[\\/]components[\\/]ion-icon)\.js$/;
 
 /*
+ * Helpers that the components' barrel (`@ionic/core/components/index.js`) re-exports and whose
+ * top level only defines things: the animation builder, the MD page transition, the gesture
+ * controller and the string sanitiser; and the side menu's controller, whose one effect (a
+ * back-button listener that closes an open menu) has nothing to act on in an app without a side
+ * menu. Kept as having effects they sit in the first load although nothing of the first screens
+ * calls them; a screen that does imports them itself. Not the iOS page transition (p-DSuBagxs):
+ * treated so, pushed screens stay half-way in and the leaving one stays visible. The names are
+ * those of the installed release: after an upgrade they match nothing and the weight merely
+ * comes back.
+ */
+const sideEffectFreeIonicHelper = /[\\/]node_modules[\\/]@ionic[\\/]core[\\/]components[\\/]p-(?:CPGp3WWG|CDvyV0r0|D0YpjgON|DBGxvxkE|CMT0YmOj)\.js$/;
+
+/*
  * The service worker keeps the built app on the phone, so it opens with no network at all: the
  * page, its scripts and styles, the message database's engine (wasm and its worker) and the
  * emoji are precached at install. Screen paths (/pages/...) are client routes and get the page;
@@ -80,7 +93,7 @@ export default defineConfig({
     // --- end first-screen weight ---
     rollupOptions: {
       treeshake: {
-        moduleSideEffects: (id: string) => !sideEffectFreeModule.test(id),
+        moduleSideEffects: (id: string) => !sideEffectFreeModule.test(id) && !sideEffectFreeIonicHelper.test(id),
       },
     },
   },

@@ -3,7 +3,7 @@ import { startStack, type Stack } from '../server/testing';
 import type { ChatItem } from '../src/common/ChatItem';
 import { isChat } from '../src/common/ChatItem';
 import { sameId } from '../src/common/types';
-import { pd5 } from '../src/network/http/services/LoginSession';
+import { pd5 } from '../src/network/http/services/loginDigest';
 import {
   DEMO_PASSWORD,
   expectMidOrder,

@@ -1,10 +1,6 @@
-import { isChat } from '../common/ChatItem';
 import { emojiList, formatDate } from '../common/commen';
-import { message_encrypt } from '../common/content';
-import { uploadChatFile, uploadedContent } from '../components/chat/chatUpload';
 import { Outbox } from '../services/outbox';
-import { logError, setLogSink } from '../common/log';
-import { handlers } from '../network/websocket/bs';
+import { log, logError, setLogSink } from '../common/log';
 import type { HandlerContext } from '../network/websocket/bs/HandlerContext';
 import { IMRequest } from '../network/http/request/IMRequest';
 import { NetDiskRequest } from '../network/http/request/NetDiskRequest';
@@ -14,25 +10,24 @@ import { LoginSession, type IMSession } from '../network/http/services/LoginSess
 import { NetDiskService } from '../network/http/services/NetDiskService';
 import { ServiceRegistry } from '../network/http/services/ServiceRegistry';
 import { UserCenterService } from '../network/http/services/UserCenterService';
-import { SocketClient } from '../network/websocket/SocketClient';
+import type { SocketClient } from '../network/websocket/SocketClient';
 import type { UniWebSocketOptions } from '../network/websocket/UniWebSocket';
 import type { MeasurePort } from '../platform/measure';
 import type { Platform } from '../platform/Platform';
 import { ActionService } from '../services/ActionService';
 import { ChatSender } from '../services/ChatSender';
 import { DraftService } from '../services/drafts';
-import { NO_NETWORK_TITLE, noNetworkText } from '../services/networkDialog';
 import { SqliteService } from '../services/SqliteService/SqliteService';
 import { StoreHelper } from '../services/storeHelper';
 import { TokenStore } from '../services/TokenStore';
-import { ToolsService } from '../services/ToolsService';
-import { onTelephoneMessage, type CallContext } from '../services/telephone';
-import { nextConnectionState } from '../store/connection';
+import type { CallContext } from '../services/telephone';
+import type { ToolsService } from '../services/ToolsService';
 import { currentUser } from '../store/state';
 import { MessageDb } from '../store/messageDb';
 import { StateStore } from '../store/StateStore';
-import { appConfig } from '../config/AppConfig';
 import { ypurl } from '../config/addresses';
+
+type SessionChunk = typeof import('./socketSession');
 
 export interface AppContextOptions {
   /** changes to the chat socket's timing (tests shorten the reconnection waits) */
@@ -54,7 +49,6 @@ const NO_MEASURE: MeasurePort = {
 export class AppContext {
   readonly platform: Platform;
   readonly tokens: TokenStore;
-  readonly tools: ToolsService;
   readonly action: ActionService;
   readonly sqlite: SqliteService;
   /** the message database as the messaging core writes it (inserts gathered per burst) */
@@ -72,13 +66,22 @@ export class AppContext {
   readonly handlerContext: HandlerContext;
   readonly commen = { formatDate, emojiList };
   private readonly options: AppContextOptions;
+  /**
+   * The socket client, its handlers and the content cipher (./socketSession): not needed to
+   * show the first screen, so fetched beside it from the start; `session` once it is in.
+   */
+  private readonly sessionChunk: Promise<SessionChunk>;
+  private session: SessionChunk | undefined;
+  /** counts the socket starts and ends: a start whose chunk arrives after a newer one (or the end) is dropped */
+  private socketGeneration = 0;
 
   constructor(platform: Platform, options: AppContextOptions = {}) {
     this.platform = platform;
     this.options = options;
+    this.sessionChunk = import('./socketSession').then((chunk) => (this.session = chunk));
+    this.sessionChunk.catch((e: unknown) => logError('聊天连接模块加载失败', e));
     if (options.installLogSink !== false) setLogSink(platform.log);
     this.tokens = new TokenStore(platform.credentials);
-    this.tools = new ToolsService();
     this.action = new ActionService({
       feedback: platform.feedback,
       navigation: platform.navigation,
@@ -117,9 +120,11 @@ export class AppContext {
         outboxDelete: (key) => sqlite.outboxDelete(key),
       },
       write: (command, body) => this.chatSender.trySend(command, body),
-      encrypt: (c) => message_encrypt(c),
+      // entries are encrypted only to match a socket's echo: its chunk is in by then
+      encrypt: (c) => this.loadedSession().message_encrypt(c),
       changed: (entries) => this.store.commit('setOutbox', entries),
       upload: async (file, progress, signal) => {
+        const { uploadChatFile, uploadedContent } = await import('../components/chat/chatUpload');
         const answer = await uploadChatFile(
           { disk: this.request.ND },
           { path: file.path, name: file.name, size: file.size ?? 0, type: '' },
@@ -132,7 +137,8 @@ export class AppContext {
     // connection says when its frames may go (after each open's merge)
     this.chatSender.onAttach = (client) => {
       this.outbox.disconnected();
-      if (!(client instanceof SocketClient)) this.outbox.connected();
+      const session = this.session;
+      if (!(session && client instanceof session.SocketClient)) this.outbox.connected();
     };
 
     const http = { http: platform.http, tokens: this.tokens };
@@ -182,9 +188,17 @@ export class AppContext {
         vibrate: (ms) => platform.alert.vibrate(ms),
         playMessageTone: () => this.action.playMessageTone(),
       },
-      calls: { onTelephoneMessage: (m) => onTelephoneMessage(m, calls) },
+      calls: { onTelephoneMessage: async (m) => (await this.sessionChunk).onTelephoneMessage(m, calls) },
       outbox: this.outbox,
     };
+  }
+
+  private toolsLoaded: Promise<ToolsService> | undefined;
+
+  /** The string and time helpers, loaded with their first use (the first screens use none). */
+  tools(): Promise<ToolsService> {
+    this.toolsLoaded ??= import('../services/ToolsService').then(({ ToolsService }) => new ToolsService());
+    return this.toolsLoaded;
   }
 
   /** The net-disk base address with its closing "/". */
@@ -198,57 +212,8 @@ export class AppContext {
   }
 
   /** A new socket client for the logged-in user; it connects at once. */
-  createSocketClient(): SocketClient<HandlerContext> {
-    const { platform, store } = this;
-    const client = new SocketClient<HandlerContext>({
-      ports: { websocket: platform.websocket, network: platform.network },
-      config: appConfig(),
-      session: {
-        // the socket client reads the endpoint from an answer's `data`
-        getWsServer: async () => {
-          const endpoint = await this.request.IM.getWsServer();
-          return endpoint.ok ? { data: endpoint.value } : endpoint;
-        },
-        token: () => currentUser(store.raw)?.token ?? '',
-        // every open's merge starts here: the outbox must hold what the last run left before the
-        // merge settles entries, or one the server stored would be sent again
-        recentData: async (first) => {
-          await this.outbox.whenLoaded();
-          await this.request.session.recentData(first);
-        },
-        chatList: () => store.raw.chatList,
-        updateOfflineMessage: (entry) => store.dispatch('updateOfflineMessage', entry),
-        currentChat: () => {
-          const open = store.raw.currentChat;
-          return isChat(open) ? open : undefined;
-        },
-        setCurrentChat: (chat) => store.dispatch('setCurrentChat', chat),
-        merged: () => {
-          if (this.chatSender.client === client) this.outbox.connected();
-        },
-      },
-      handlers,
-      context: this.handlerContext,
-      socketOptions: this.options.socketOptions,
-      onConnection: (event) => store.commit('setConnection', nextConnectionState(store.raw.connection, event)),
-    });
-    // the socket tries again once the dialog is closed; the first attempt checks the network
-    // only after this listener is in place (the check is asynchronous). Once per spell without
-    // network: the list's title says 未连接 meanwhile, and a dialog at every attempt would keep
-    // an offline start from showing anything but itself.
-    let told = false;
-    client.connection.addListener('open', () => (told = false));
-    const lost = () => {
-      if (this.chatSender.client === client) this.outbox.disconnected();
-    };
-    client.connection.addListener('connecting', lost);
-    client.connection.addListener('close', lost);
-    client.connection.addListener('noNetwork', async (at) => {
-      if (told) return;
-      told = true;
-      await platform.feedback.confirm(NO_NETWORK_TITLE, noNetworkText(at), { showCancel: false });
-    });
-    return client;
+  async createSocketClient(): Promise<SocketClient<HandlerContext>> {
+    return (await this.sessionChunk).createSocketClient(this, this.options);
   }
 
   /**
@@ -267,8 +232,14 @@ export class AppContext {
 
   /** Ends the session's socket for good; a later sign-in starts a new one. */
   closeSocketClient(): void {
+    this.socketGeneration++;
     this.chatSender.close();
     this.outbox.disconnected();
+  }
+
+  private loadedSession(): SessionChunk {
+    if (!this.session) throw new Error('the session chunk is not loaded yet');
+    return this.session;
   }
 
   private imSession(): IMSession {
@@ -298,10 +269,22 @@ export class AppContext {
         // rows from before the search index are indexed in the background, never waited for
         this.sqlite.buildSearchIndex().catch((e: unknown) => logError('搜索索引建立失败', e));
       },
-      startSocketClient: () => {
+      startSocketClient: async () => {
         // exactly one socket client per session: a left-over one is closed before it is replaced
         this.chatSender.close();
-        this.chatSender.attach(this.createSocketClient());
+        const generation = ++this.socketGeneration;
+        let chunk = this.session;
+        if (!chunk) {
+          try {
+            chunk = await this.sessionChunk;
+          } catch (e) {
+            // logged where it is loaded; the session goes on with what this phone holds
+            log('聊天连接模块不可用', e instanceof Error ? e.message : String(e));
+            return;
+          }
+        }
+        // a sign-out or a newer start while the chunk was loading: this start is void
+        if (generation === this.socketGeneration) this.chatSender.attach(chunk.createSocketClient(this, this.options));
       },
     };
   }

@@ -1,7 +1,5 @@
 import { appConfig } from '../config/AppConfig';
-import { getAvatarWith, getResourceUrlWith, type AvatarKind } from './avatar';
 import { decryptContent, encryptContent } from './crypto';
-import { emojiBaseOf, markupOf as markupWithBase, transformWith, type Transformable } from './transform';
 
 /*
  * The message content functions for the installed deployment configuration. The pure forms
@@ -23,26 +21,8 @@ export {
 } from './avatar';
 export { builtinEmojiUrl, emojiEntries, emojiFile, emojiTable, type EmojiEntry } from './emoji';
 export { formatSeconds } from './format';
+export { getAvatar, getResourceUrl, markupOf, transform } from './contentView';
 export { ContentType, MessageType, emojiBaseOf, transformWith, type MessageKind, type Transformable } from './transform';
-
-// the emoji address only changes with the configuration, which is fixed for the process
-let emojiBaseFor: { cfg: object; base: string } | undefined;
-
-function emojiBase(): string {
-  const cfg = appConfig();
-  if (emojiBaseFor?.cfg !== cfg) emojiBaseFor = { cfg, base: emojiBaseOf(cfg) };
-  return emojiBaseFor.base;
-}
-
-/** `transformWith` with the installed configuration's emoji address. */
-export function transform<R extends Transformable>(record: R): R {
-  return transformWith(record, emojiBase());
-}
-
-/** The content markup of display HTML, with the installed configuration's emoji address. */
-export function markupOf(html: string): string {
-  return markupWithBase(html, emojiBase());
-}
 
 /** Plain text of hexadecimal chat content under the installed message key, or the input unchanged. */
 export function message_decrypt(hex: string): string {
@@ -52,12 +32,4 @@ export function message_decrypt(hex: string): string {
 /** Hexadecimal chat content under the installed message key (what a chat request frame carries). */
 export function message_encrypt(text: string): string {
   return encryptContent(text, appConfig().message_key);
-}
-
-export function getAvatar(path: string | null | undefined, kind: AvatarKind | string = '0'): string {
-  return getAvatarWith(appConfig(), path, kind);
-}
-
-export function getResourceUrl(path: string): string {
-  return getResourceUrlWith(appConfig(), path);
 }

@@ -1,6 +1,9 @@
 import createDOMPurify, { type Config, type DOMPurify, type WindowLike } from 'dompurify';
-import { emojiEntries } from '../common/emoji';
-import { isAppConfigInstalled, appConfig, type AppConfig } from '../config/AppConfig';
+import { pictureAltOf } from './pictureAlt';
+import { isAllowedImage, isAllowedLink } from './safeUrls';
+
+export { pictureAltOf } from './pictureAlt';
+export { deploymentImageHosts, installedImageHosts, isAllowedImage, isAllowedLink } from './safeUrls';
 
 /*
  * The one gate between HTML from outside (message content after transform, circulation bodies,
@@ -73,10 +76,6 @@ function fitsBubble(name: string, value: string): boolean {
   return true;
 }
 
-const LINK_SCHEMES = /^(?:https?|mailto|tel):/i;
-// everything a browser ignores or strips inside a URL before it looks at the scheme
-const URL_NOISE = /[\u0000-\u0020\u007f-\u009f\u00a0\u1680\u180e\u2000-\u2029\u205f\u3000\ufeff]/g;
-
 const CONFIG: Config = {
   ALLOWED_TAGS: TAGS,
   ALLOWED_ATTR: ATTRS,
@@ -99,33 +98,6 @@ export function filterStyle(style: string): string {
     kept.push(`${name}: ${value}`);
   }
   return kept.join('; ');
-}
-
-export function isAllowedLink(href: string): boolean {
-  return LINK_SCHEMES.test(href.replace(URL_NOISE, ''));
-}
-
-function hostOf(hostAndPort: string): string {
-  const h = hostAndPort.trim().toLowerCase();
-  if (h.startsWith('[')) return h.slice(0, h.indexOf(']') + 1);
-  const colon = h.indexOf(':');
-  return colon < 0 ? h : h.slice(0, colon);
-}
-
-export function isAllowedImage(src: string, allowedImageHosts: readonly string[]): boolean {
-  const s = src.replace(URL_NOISE, '');
-  // the app's own pictures: a path on our own origin, never a protocol-relative "//host/..."
-  if (s.startsWith('/static/') && !s.startsWith('//')) return true;
-  if (/^blob:/i.test(s)) return true;
-  if (!/^https?:\/\//i.test(s)) return false;
-  let url: URL;
-  try {
-    url = new URL(s);
-  } catch (_notAUrl) {
-    return false;
-  }
-  const host = url.hostname.toLowerCase();
-  return allowedImageHosts.some((allowed) => hostOf(allowed) === host);
 }
 
 type Sanitizer = (html: string, allowedImageHosts: readonly string[]) => string;
@@ -171,12 +143,6 @@ export function createSanitizer(win: WindowLike): Sanitizer {
   };
 }
 
-/** A picture that does not say what it shows is named: an emoji by its title, anything else "图片". */
-export function pictureAltOf(src: string): string {
-  const file = /\/emoji\/([^/?#]+)$/.exec(src)?.[1];
-  return emojiEntries.find((e) => e.file === file)?.title ?? '图片';
-}
-
 let pageSanitizer: Sanitizer | undefined;
 
 /**
@@ -188,16 +154,6 @@ export function sanitizeHtml(html: string, allowedImageHosts: readonly string[])
   if (typeof window === 'undefined' || typeof window.document === 'undefined') return escapeAll(html);
   pageSanitizer ??= createSanitizer(window);
   return pageSanitizer(html, allowedImageHosts);
-}
-
-/** Host names of the deployment's own servers, whose pictures RichText shows. */
-export function deploymentImageHosts(cfg: Pick<AppConfig, 'IM' | 'resource' | 'NetDisk' | 'UserCenter'>): string[] {
-  return [...new Set([cfg.IM.ip, cfg.resource.ip, cfg.NetDisk.ip, cfg.UserCenter.ip].map(hostOf))];
-}
-
-/** The installed deployment's picture hosts; none before the configuration is installed. */
-export function installedImageHosts(): string[] {
-  return isAppConfigInstalled() ? deploymentImageHosts(appConfig()) : [];
 }
 
 function escapeAll(text: string): string {

@@ -40,7 +40,7 @@ describe('the session`s socket client as the application wires it', () => {
   it('without network the application shows the one-button dialog; signing out closes the socket for good', async () => {
     const { ctx, platform } = makeContext();
     platform.network.setConnected(false);
-    const client = ctx.createSocketClient();
+    const client = await ctx.createSocketClient();
     ctx.chatSender.attach(client);
     await until(() => platform.feedback.calls.some((c) => c.kind === 'confirm'), 'the dialog');
     expect(platform.feedback.calls.find((c) => c.kind === 'confirm')).toMatchObject({

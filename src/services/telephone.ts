@@ -1,7 +1,7 @@
 import type { ChatItem, NoChat } from '../common/ChatItem';
 import type { NoUser, UserRecord } from '../common/session';
 import type { CallModulePort, CallModuleResult, CallPageOptions } from '../platform/call';
-import { getAvatar } from '../common/content';
+import { getAvatar } from '../common/contentView';
 import { formatSeconds } from '../common/format';
 import { log, logError } from '../common/log';
 import { currentUser } from '../common/session';

@@ -1,5 +1,5 @@
 import { sameChat, type ChatItem } from '../../common/ChatItem';
-import { transform } from '../../common/content';
+import { transform } from '../../common/contentView';
 import type { Id } from '../../common/types';
 import type { OutboxEntry, OutboxState } from '../../services/outbox';
 import type { TimelineMessage } from './messageView';

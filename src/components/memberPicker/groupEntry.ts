@@ -1,5 +1,5 @@
 import type { ChatItem } from '../../common/ChatItem';
-import { getAvatar } from '../../common/content';
+import { getAvatar } from '../../common/contentView';
 import type { Id } from '../../common/types';
 
 /*

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { installTestConfig, makeContext, startJsonServer, type JsonServer } from '../../../tests/support/harness';
 import type { AppContext } from '../../app/AppContext';
-import { pd5 } from '../../network/http/services/LoginSession';
+import { pd5 } from '../../network/http/services/loginDigest';
 import type { NodePlatform } from '../../platform/node';
 import { LoginForm, rememberedLogin } from './loginForm';
 

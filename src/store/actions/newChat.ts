@@ -1,6 +1,6 @@
 import type { ChatItem } from '../../common/ChatItem';
 import { toMillis } from '../../common/ChatItem';
-import { getAvatar } from '../../common/content';
+import { getAvatar } from '../../common/contentView';
 import { log } from '../../common/log';
 import { isGroupMessage, type MessageRecord } from '../../common/types';
 import { currentUser } from '../state';

@@ -1,7 +1,5 @@
 import type { ChatItem } from '../../../common/ChatItem';
 import { idKey, sumUnread, toMillis } from '../../../common/ChatItem';
-import { ChatTransformer, FRIENDS_NOW_TEXT } from '../../../common/ChatTransformer';
-import { md5Hex } from '../../../common/crypto';
 import { log, logError } from '../../../common/log';
 import { chatListKey, type DeptEntry, type SysInfo, type UserRecord } from '../../../common/session';
 import { isId, sameId, type Id } from '../../../common/types';
@@ -28,8 +26,11 @@ export interface IMSession {
   flushChatList(): void;
   /** makes the user the owner of the message database and opens it */
   openMessageDatabase(userId: Id): Promise<void>;
-  /** creates the session's socket client (closing one that is left over); it connects at once */
-  startSocketClient(): void;
+  /**
+   * creates the session's socket client (closing one that is left over); it connects at once.
+   * Settles when the client is in place: its code may still be loading.
+   */
+  startSocketClient(): Promise<void>;
 }
 
 export interface LoginSessionDeps {
@@ -46,16 +47,6 @@ export interface LoginSessionDeps {
   setPassword: (value: string) => Promise<void>;
   toast: (text: string) => void;
   playMessageTone: () => Promise<void>;
-}
-
-/**
- * The login digest: MD5 over one byte per character (the character code modulo 256), upper-case
- * hex. Characters above U+00FF thus contribute only their low byte, as every client computes it.
- */
-export function pd5(password: string): string {
-  const bytes = new Uint8Array(password.length);
-  for (let i = 0; i < password.length; i++) bytes[i] = password.charCodeAt(i) & 0xff;
-  return md5Hex(bytes).toUpperCase();
 }
 
 /**
@@ -112,7 +103,8 @@ export class LoginSession {
     const current = () => attempt === this.epoch;
     if (!current()) return 'superseded';
     const { session } = this.deps;
-    const sysInfo = await this.readSysInfo();
+    // the digest's code loads with the first sign-in, not with the first screen
+    const [sysInfo, { pd5 }] = await Promise.all([this.readSysInfo(), import('./loginDigest')]);
     if (!current()) return 'superseded';
     session.setSysInfo(sysInfo);
 
@@ -151,7 +143,7 @@ export class LoginSession {
     // the client of an offline start holds what was sent meanwhile; it reconnects with the new token
     const resumed = this.resumedUser;
     this.resumedUser = undefined;
-    if (!user || resumed === undefined || !sameId(resumed, user.id)) session.startSocketClient();
+    if (!user || resumed === undefined || !sameId(resumed, user.id)) await session.startSocketClient();
     // the user's record for an offline start: written (durably) before the home screen shows, but
     // after the socket has started, whose set-up must not wait for the credential store
     if (user) await this.deps.kvSet(LOGIN_USER, user);
@@ -190,7 +182,7 @@ export class LoginSession {
     session.setAllNotReadCount(sumUnread(list));
     session.setChatList(list);
     await session.openMessageDatabase(record.id);
-    session.startSocketClient();
+    await session.startSocketClient();
     this.resumedUser = record.id;
     session.setLoginStatus(true);
     return true;
@@ -270,7 +262,8 @@ export class LoginSession {
    */
   async recentData(firstConnection: boolean): Promise<void> {
     const asked = this.epoch;
-    const answer = await this.deps.im.recent();
+    // the transformer decrypts the last messages: the cipher loads with the socket, not the first screen
+    const [answer, { ChatTransformer, FRIENDS_NOW_TEXT }] = await Promise.all([this.deps.im.recent(), import('../../../common/ChatTransformer')]);
     // asked for a session that has ended since: merged now, its chats would join (and be saved
     // in) the list of whoever signed in meanwhile
     if (asked !== this.epoch) {

@@ -4,7 +4,7 @@ import type { ChatItem } from '../../../common/ChatItem';
 import { encryptContent } from '../../../common/crypto';
 import type { AppContext } from '../../../app/AppContext';
 import type { NodePlatform } from '../../../platform/node';
-import { pd5 } from './LoginSession';
+import { pd5 } from './loginDigest';
 
 const ME = 10;
 
