@@ -3,7 +3,7 @@ import type { Browser, Locator, Page } from 'playwright-core';
 import { picturePng } from '../server/seedMedia';
 import { expectAccessible } from './support/a11y';
 import { expectConsoleError, launchBrowser, saveScreenshot } from './support/browser';
-import { HOME_PATH, WAIT_MS, loginAs, pathOf, openPhone, screenshot, settled, shown, swipe, tapTab, userId, type Phone } from './support/phone';
+import { HOME_PATH, WAIT_MS, loginAs, pathOf, openPhone, screenshot, settled, shown, swipe, tapTab, userId, type Phone, routerPush } from './support/phone';
 import { startStackForE2E, type E2EStack } from './support/stack';
 
 /*
@@ -48,12 +48,7 @@ function focusInside(host: Locator): Promise<boolean> {
 }
 
 async function push(page: Page, to: string): Promise<void> {
-  await page.evaluate((url) => {
-    type AppHost = { __vue_app__?: { config: { globalProperties: { $router: { push(to: string): Promise<unknown> } } } } };
-    const app = (document.querySelector('#app') as AppHost | null)?.__vue_app__;
-    if (!app) throw new Error('app not mounted');
-    return app.config.globalProperties.$router.push(url).then(() => undefined);
-  }, to);
+  await routerPush(page, to);
   await expect.poll(() => pathOf(page), { timeout: WAIT_MS }).toBe(to);
   await settled(page);
 }

@@ -4,7 +4,7 @@ import { picturePng } from '../server/seedMedia';
 import { routes, titleBars, type RouteName } from '../src/config/routes';
 import { expectAccessible } from './support/a11y';
 import { expectConsoleError, launchBrowser } from './support/browser';
-import { WAIT_MS, loginAs, openPhone, pathOf, screenshot, settled, type Phone } from './support/phone';
+import { WAIT_MS, loginAs, openPhone, pathOf, screenshot, settled, type Phone, routerPush } from './support/phone';
 import { startStackForE2E, type E2EStack } from './support/stack';
 
 /*
@@ -103,14 +103,6 @@ afterAll(async () => {
   await stack?.stop();
 });
 
-async function push(p: Page, url: string): Promise<void> {
-  await p.evaluate((to) => {
-    type AppHost = { __vue_app__?: { config: { globalProperties: { $router: { push(to: string): Promise<unknown> } } } } };
-    const app = (document.querySelector('#app') as AppHost | null)?.__vue_app__;
-    if (!app) throw new Error('app not mounted');
-    return app.config.globalProperties.$router.push(to).then(() => undefined);
-  }, url);
-}
 
 /** The titles on view: the shared header's, a native bar's, the login's heading. */
 async function titlesOnView(p: Page): Promise<string[]> {
@@ -158,7 +150,7 @@ describe('every screen at 390x844', () => {
 
   it.each(CASES)('$name', async (c) => {
     const { page } = phone;
-    await push(page, c.query ? `${c.path}?${c.query}` : c.path);
+    await routerPush(page, c.query ? `${c.path}?${c.query}` : c.path);
     await expect.poll(() => pathOf(page), { timeout: WAIT_MS }).toBe(c.path);
     await settled(page);
     const placeholder = page.locator(`.placeholder-page[data-route-name="${c.name}"]`).filter({ visible: true });
@@ -201,7 +193,7 @@ describe('the screens opened by their page file alone, with axe', () => {
 
   it.each(PAGE_FILE_SCREENS)('%s', async (path) => {
     const { page } = phone;
-    await push(page, path);
+    await routerPush(page, path);
     await expect.poll(() => pathOf(page), { timeout: WAIT_MS }).toBe(path);
     await settled(page);
     await expectAccessible(page, path.slice(1));
@@ -212,7 +204,7 @@ describe('the screens opened by their page file alone, with axe', () => {
 describe('the overflow check', () => {
   it('finds an element wider than the screen, clipped or not', async () => {
     const { page } = phone;
-    await push(page, '/pages/my/sets');
+    await routerPush(page, '/pages/my/sets');
     await settled(page);
     await page.evaluate(() => {
       const wide = document.createElement('div');

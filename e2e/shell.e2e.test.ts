@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { launchBrowser, newPhoneContext } from './support/browser';
-import { HOME_PATH, WAIT_MS, loginAs, pathOf, screenshot, settled, shown, tapTab, waitForConversations } from './support/phone';
+import { HOME_PATH, WAIT_MS, loginAs, pathOf, screenshot, settled, shown, tapTab, waitForConversations, routerPush } from './support/phone';
 import { startStackForE2E, type E2EStack } from './support/stack';
 
 /*
@@ -44,14 +44,6 @@ async function lifecycleOf(p: Page, routeName: string): Promise<{ shown: number;
 }
 
 /** Pushes a screen the way the app's navigation does: through the router, not a page load. */
-async function push(p: Page, url: string): Promise<void> {
-  await p.evaluate((to) => {
-    type AppHost = { __vue_app__?: { config: { globalProperties: { $router: { push(to: string): Promise<unknown> } } } } };
-    const app = (document.querySelector('#app') as AppHost | null)?.__vue_app__;
-    if (!app) throw new Error('app not mounted');
-    return app.config.globalProperties.$router.push(to).then(() => undefined);
-  }, url);
-}
 
 async function onTab(p: Page, tab: (typeof TABS)[number]): Promise<void> {
   await expect.poll(() => pathOf(p), { timeout: WAIT_MS }).toBe(tab.path);
@@ -104,7 +96,7 @@ describe('app shell', () => {
     await onTab(page, WORKBENCH);
     const before = await lifecycleOf(page, WORKBENCH.path.slice(1));
 
-    await push(page, PUSHED.url);
+    await routerPush(page, PUSHED.url);
     const screen = pushedScreen(page);
     await screen.waitFor({ state: 'visible' });
     await settled(page);
@@ -125,7 +117,7 @@ describe('app shell', () => {
   ])('opens $url by path and by route-table name', async ({ url, screen: selector, back, title }) => {
     await page.goto(stack.url + HOME_PATH);
     await onTab(page, TABS[0]!);
-    await push(page, url);
+    await routerPush(page, url);
     const screen = page.locator(selector);
     await screen.waitFor({ state: 'visible' });
     expect(await screen.locator('ion-title, .header-bar-title').innerText()).toBe(title);
@@ -154,7 +146,7 @@ describe('app shell', () => {
       await expect.poll(() => phone.locator('ion-tab-button.tab-selected ion-label').innerText()).toBe(TABS[1]!.text);
       expect(pathOf(phone)).toBe(TABS[1]!.path);
 
-      await push(phone, PUSHED.url);
+      await routerPush(phone, PUSHED.url);
       await pushedScreen(phone).waitFor({ state: 'visible' });
       await settled(phone);
       await backKey();

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Locator, Page } from 'playwright-core';
 import { TRASH_SAMPLES } from '../src/pages/my/trashSamples';
 import { launchBrowser } from './support/browser';
-import { HOME_PATH, WAIT_MS, expectToast, headerBack, loginAs, openPhone, pathOf, screenshot, settled, shown, type Phone } from './support/phone';
+import { HOME_PATH, WAIT_MS, expectToast, headerBack, loginAs, openPhone, pathOf, screenshot, settled, shown, type Phone, routerPush } from './support/phone';
 import { startStackForE2E, type E2EStack } from './support/stack';
 
 /*
@@ -29,17 +29,9 @@ afterAll(async () => {
   await stack?.stop();
 });
 
-async function push(p: Page, url: string): Promise<void> {
-  await p.evaluate((to) => {
-    type AppHost = { __vue_app__?: { config: { globalProperties: { $router: { push(to: string): Promise<unknown> } } } } };
-    const app = (document.querySelector('#app') as AppHost | null)?.__vue_app__;
-    if (!app) throw new Error('app not mounted');
-    return app.config.globalProperties.$router.push(to).then(() => undefined);
-  }, url);
-}
 
 async function openTrash(p: Page): Promise<void> {
-  await push(p, TRASH);
+  await routerPush(p, TRASH);
   await expect.poll(() => pathOf(p), { timeout: WAIT_MS }).toBe(TRASH);
   await settled(p);
 }

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Locator, Page } from 'playwright-core';
 import { launchBrowser } from './support/browser';
-import { WAIT_MS, expectToast, headerBack, loginAs, openPhone, pathOf, screenshot, settled, shown, swipe, type Phone } from './support/phone';
+import { WAIT_MS, expectToast, headerBack, loginAs, openPhone, pathOf, screenshot, settled, shown, swipe, type Phone, routerPush } from './support/phone';
 import { startStackForE2E, type E2EStack } from './support/stack';
 
 /*
@@ -33,14 +33,6 @@ afterAll(async () => {
   await stack?.stop();
 });
 
-async function push(p: Page, url: string): Promise<void> {
-  await p.evaluate((to) => {
-    type AppHost = { __vue_app__?: { config: { globalProperties: { $router: { push(to: string): Promise<unknown> } } } } };
-    const app = (document.querySelector('#app') as AppHost | null)?.__vue_app__;
-    if (!app) throw new Error('app not mounted');
-    return app.config.globalProperties.$router.push(to).then(() => undefined);
-  }, url);
-}
 
 async function at(p: Page, path: string): Promise<void> {
   await expect.poll(() => pathOf(p), { timeout: WAIT_MS }).toBe(path);
@@ -61,7 +53,7 @@ describe('the single-page home', () => {
     const unread = (await tabBadge.innerText()).trim();
     expect(Number(unread)).toBeGreaterThan(0);
 
-    await push(page, HOME);
+    await routerPush(page, HOME);
     await at(page, HOME);
     const badge = shown(page, 'foot-badge');
     await expect.poll(() => badge.innerText()).toBe(unread);
@@ -215,7 +207,7 @@ describe('the workbench paths', () => {
 
   it('grows the sample download once a second, whatever the toggle says', async () => {
     const { page } = phone;
-    await push(page, '/pages/workbench/file/downLoadList');
+    await routerPush(page, '/pages/workbench/file/downLoadList');
     await at(page, '/pages/workbench/file/downLoadList');
     const bar = shown(page, 'download-progress');
     const toggle = shown(page, 'download-toggle');
@@ -233,7 +225,7 @@ describe('the workbench paths', () => {
 
   it('picks cloud files: boxes always, "全选" inert, "下一步" to the confirmation, "完成" replaces it by the folder', async () => {
     const { page } = phone;
-    await push(page, `${MY_COULD}?from=1`);
+    await routerPush(page, `${MY_COULD}?from=1`);
     await at(page, MY_COULD);
     await expect.poll(() => title(page).innerText()).toBe('微云文件');
     expect(await page.getByTestId('wb-row-choose').filter({ visible: true }).count()).toBe(6);
@@ -261,7 +253,7 @@ describe('the workbench paths', () => {
 
   it('selects one folder file at a time, and opens an enterprise folder read-only', async () => {
     const { page } = phone;
-    await push(page, `/pages/workbench/folderContent?name=${encodeURIComponent('视频')}`);
+    await routerPush(page, `/pages/workbench/folderContent?name=${encodeURIComponent('视频')}`);
     await at(page, '/pages/workbench/folderContent');
     const ticked = page.locator('[data-testid="wb-row-choose"][aria-checked="true"]').filter({ visible: true });
     expect(await shown(page, 'folder-content-actions').count()).toBe(0);
@@ -317,7 +309,7 @@ describe('the workbench paths', () => {
 
   it('hides the move bar after "移动（1）"', async () => {
     const { page } = phone;
-    await push(page, '/pages/workbench/file/removeTo');
+    await routerPush(page, '/pages/workbench/file/removeTo');
     await at(page, '/pages/workbench/file/removeTo');
     await shown(page, 'remove-to-move').tap();
     await expect.poll(() => shown(page, 'remove-to-bar').count()).toBe(0);

@@ -88,6 +88,16 @@ export async function loginAs(page: Page, baseUrl: string, loginname: string, pa
 }
 
 /** The socket is open and the recent conversations arrived: the list holds rows. */
+/** Opens a screen through the app's own router, as a link inside the app would. */
+export async function routerPush(page: Page, url: string): Promise<void> {
+  await page.evaluate((to) => {
+    type AppHost = { __vue_app__?: { config: { globalProperties: { $router: { push(to: string): Promise<unknown> } } } } };
+    const app = (document.querySelector('#app') as AppHost | null)?.__vue_app__;
+    if (!app) throw new Error('app not mounted');
+    return app.config.globalProperties.$router.push(to).then(() => undefined);
+  }, url);
+}
+
 export async function waitForConversations(page: Page): Promise<void> {
   await page.locator('.conv-row').filter({ visible: true }).first().waitFor({ timeout: WAIT_MS });
 }
