@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { Locator, Page, WebSocketRoute } from 'playwright-core';
 import { picturePng } from '../server/seedMedia';
 import { expectConsoleError } from './support/browser';
-import { WAIT_MS, loginAs, pathOf, screenshot, settled, shown, userId, type Phone } from './support/phone';
+import { WAIT_MS, loginAs, pathOf, screenshot, settled, shown, userId, type Phone, openChat, typeAndSend } from './support/phone';
 import type { E2EStack } from './support/stack';
 import { useTwoPhones } from './support/twoPhones';
 
@@ -42,19 +42,6 @@ const im = {
 function bubbles(page: Page, own: boolean, kind?: string): Locator {
   const k = kind ? `[data-kind="${kind}"]` : '';
   return page.locator(`.bubble[data-own="${own ? 1 : 0}"]${k}`).filter({ visible: true });
-}
-
-async function openChat(page: Page, id: number, title: string): Promise<void> {
-  await shown(page, `conv-${id}`).locator('.conv-row-main').tap();
-  await expect.poll(() => pathOf(page), { timeout: WAIT_MS }).toBe('/pages/message/chat');
-  await expect.poll(() => shown(page, 'chat-title').innerText(), { timeout: WAIT_MS }).toBe(title);
-  await settled(page);
-}
-
-async function typeAndSend(page: Page, text: string): Promise<void> {
-  await shown(page, 'chat-input').fill(text);
-  await shown(page, 'chat-send').tap();
-  await expect.poll(() => shown(page, 'chat-input').inputValue()).toBe('');
 }
 
 async function sendPicture(page: Page): Promise<void> {

@@ -4,7 +4,7 @@ import { ImPeer, settle } from '../server/testing-im';
 import { encryptContent } from '../src/common/crypto';
 import { expectConsoleError } from './support/browser';
 import { serverChat, signIn, storedChat } from './support/chatStore';
-import { WAIT_MS, loginAs, pathOf, settled, shown, userId, type Phone } from './support/phone';
+import { WAIT_MS, loginAs, shown, userId, type Phone, openChat, typeAndSend } from './support/phone';
 import type { E2EStack } from './support/stack';
 import { useTwoPhones } from './support/twoPhones';
 
@@ -84,19 +84,6 @@ async function history(route: Route): Promise<void> {
   const answer = await route.fetch();
   const body = await answer.text();
   await route.fulfill({ response: answer, body: body.slice(0, Math.floor(body.length / 2)) });
-}
-
-async function openChat(page: Page, id: number, title: string): Promise<void> {
-  await shown(page, `conv-${id}`).locator('.conv-row-main').tap();
-  await expect.poll(() => pathOf(page), { timeout: WAIT_MS }).toBe('/pages/message/chat');
-  await expect.poll(() => shown(page, 'chat-title').innerText(), { timeout: WAIT_MS }).toBe(title);
-  await settled(page);
-}
-
-async function typeAndSend(page: Page, text: string): Promise<void> {
-  await shown(page, 'chat-input').fill(text);
-  await shown(page, 'chat-send').tap();
-  await expect.poll(() => shown(page, 'chat-input').inputValue()).toBe('');
 }
 
 const ours = (list: string[]) => list.filter((c) => c.startsWith(PREFIX));

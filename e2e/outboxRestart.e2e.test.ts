@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { Locator, Page, WebSocketRoute } from 'playwright-core';
 import { decodeFrame } from '../src/network/websocket/frameCodec';
 import { serverChat, signIn, storedOutbox } from './support/chatStore';
-import { HOME_PATH, WAIT_MS, loginAs, pathOf, settled, shown, userId, waitForConversations, type Phone } from './support/phone';
+import { HOME_PATH, WAIT_MS, loginAs, pathOf, shown, userId, waitForConversations, type Phone, openChat, typeAndSend } from './support/phone';
 import type { E2EStack } from './support/stack';
 import { useTwoPhones } from './support/twoPhones';
 
@@ -57,19 +57,6 @@ function relay(page: WebSocketRoute): void {
 
 function bubbles(page: Page, own: boolean): Locator {
   return page.locator(`.bubble[data-own="${own ? 1 : 0}"]`).filter({ visible: true });
-}
-
-async function openChat(page: Page, id: number, title: string): Promise<void> {
-  await shown(page, `conv-${id}`).locator('.conv-row-main').tap();
-  await expect.poll(() => pathOf(page), { timeout: WAIT_MS }).toBe('/pages/message/chat');
-  await expect.poll(() => shown(page, 'chat-title').innerText(), { timeout: WAIT_MS }).toBe(title);
-  await settled(page);
-}
-
-async function typeAndSend(page: Page, text: string): Promise<void> {
-  await shown(page, 'chat-input').fill(text);
-  await shown(page, 'chat-send').tap();
-  await expect.poll(() => shown(page, 'chat-input').inputValue()).toBe('');
 }
 
 async function texts(page: Page, own: boolean, prefix: string): Promise<string[]> {

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { serverChat, signIn, storedOutbox } from './support/chatStore';
-import { WAIT_MS, loginAs, pathOf, screenshot, settled, shown, userId, type Phone } from './support/phone';
+import { WAIT_MS, loginAs, screenshot, settled, shown, userId, type Phone, openChat, typeAndSend } from './support/phone';
 import { startSlowProxy, type SlowProxy, type UploadGate } from './support/slowProxy';
 import type { E2EStack } from './support/stack';
 import { useTwoPhones } from './support/twoPhones';
@@ -43,19 +43,6 @@ afterAll(async () => {
   await proxy?.close();
   rmSync(folder, { recursive: true, force: true });
 });
-
-async function openChat(page: Page, id: number, title: string): Promise<void> {
-  await shown(page, `conv-${id}`).locator('.conv-row-main').tap();
-  await expect.poll(() => pathOf(page), { timeout: WAIT_MS }).toBe('/pages/message/chat');
-  await expect.poll(() => shown(page, 'chat-title').innerText(), { timeout: WAIT_MS }).toBe(title);
-  await settled(page);
-}
-
-async function typeAndSend(page: Page, text: string): Promise<void> {
-  await shown(page, 'chat-input').fill(text);
-  await shown(page, 'chat-send').tap();
-  await expect.poll(() => shown(page, 'chat-input').inputValue()).toBe('');
-}
 
 async function pick(page: Page, slot: 'fn-album' | 'fn-file' | 'fn-video', file: string): Promise<void> {
   if (!(await shown(page, 'function-panel').isVisible())) await shown(page, 'chat-drawer-toggle').tap();

@@ -98,6 +98,21 @@ export async function routerPush(page: Page, url: string): Promise<void> {
   }, url);
 }
 
+/** Opens the chat of conversation row `id` from the list and waits for its title. */
+export async function openChat(page: Page, id: number, title: string): Promise<void> {
+  await shown(page, `conv-${id}`).locator('.conv-row-main').tap();
+  await expect.poll(() => pathOf(page), { timeout: WAIT_MS }).toBe('/pages/message/chat');
+  await expect.poll(() => shown(page, 'chat-title').innerText(), { timeout: WAIT_MS }).toBe(title);
+  await settled(page);
+}
+
+/** Types a text into the open chat and sends it; done when the input is empty again. */
+export async function typeAndSend(page: Page, text: string): Promise<void> {
+  await shown(page, 'chat-input').fill(text);
+  await shown(page, 'chat-send').tap();
+  await expect.poll(() => shown(page, 'chat-input').inputValue()).toBe('');
+}
+
 export async function waitForConversations(page: Page): Promise<void> {
   await page.locator('.conv-row').filter({ visible: true }).first().waitFor({ timeout: WAIT_MS });
 }
