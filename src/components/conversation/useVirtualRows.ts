@@ -1,5 +1,5 @@
-import { computed, onBeforeUnmount, onMounted, ref, shallowRef, type ComponentPublicInstance, type ComputedRef, type Ref, type ShallowRef } from 'vue';
-import { defaultRangeExtractor, useVirtualizer, type Range, type Virtualizer } from '@tanstack/vue-virtual';
+import { computed, effectScope, onMounted, onScopeDispose, ref, shallowRef, type ComponentPublicInstance, type ComputedRef, type Ref, type ShallowRef } from 'vue';
+import type { Range, Virtualizer, useVirtualizer as UseVirtualizer } from '@tanstack/vue-virtual';
 import { logError } from '../../common/log';
 
 /*
@@ -12,7 +12,14 @@ import { logError } from '../../common/log';
  * Row heights are measured as rows mount and whenever they resize (a picture that arrives
  * later): a row above the viewport that changes height moves the scroll position by the same
  * amount, so what is on screen stays put.
+ *
+ * This module holds no runtime import of the virtualizer library: the conversation list is on the
+ * first screen and paints its first rows before the library arrives (`useFirstRowsThenVirtual`);
+ * the chat timeline takes the library statically through `./virtualRows`.
  */
+
+/* started at module load so the library is usually here by the time the first list mounts */
+const virtualLibrary = import('@tanstack/vue-virtual');
 
 export type RowKey = string | number;
 
@@ -70,10 +77,22 @@ export function offsetInScroller(list: Element, scroller: Element): number {
 /** The rows to draw: those near the viewport, or every row of a short list. */
 export function rowsToDraw(range: Range, drawAllUpTo = 0): number[] {
   if (range.count <= drawAllUpTo) return Array.from({ length: range.count }, (_v, i) => i);
-  return defaultRangeExtractor(range);
+  // the rows in view and `overscan` beyond each edge, as the library's own extractor does
+  const start = Math.max(range.startIndex - range.overscan, 0);
+  const end = Math.min(range.endIndex + range.overscan, range.count - 1);
+  return Array.from({ length: Math.max(end - start + 1, 0) }, (_v, i) => start + i);
 }
 
-export function useVirtualRows(options: VirtualRowsOptions): VirtualRows {
+/*
+ * The virtual rows over the given `useVirtualizer`. `whenMounted` runs its callback once the
+ * component is in the page: `onMounted` during setup, or at once when the library arrived after
+ * mounting. Must run inside an effect scope (setup, or a scope of the component's).
+ */
+export function virtualRowsWith(
+  useVirtualizer: typeof UseVirtualizer,
+  options: VirtualRowsOptions,
+  whenMounted: (start: () => Promise<void>) => void = onMounted,
+): VirtualRows {
   const scrollElement = shallowRef<HTMLElement>();
   const margin = ref(0);
   const keys = computed(() => options.keys());
@@ -116,7 +135,7 @@ export function useVirtualRows(options: VirtualRowsOptions): VirtualRows {
   let resolveReady: (el: HTMLElement | undefined) => void = () => undefined;
   const ready = new Promise<HTMLElement | undefined>((resolve) => (resolveReady = resolve));
 
-  onMounted(async () => {
+  whenMounted(async () => {
     const content = options.content();
     if (!content) {
       resolveReady(undefined);
@@ -136,7 +155,7 @@ export function useVirtualRows(options: VirtualRowsOptions): VirtualRows {
     }
   });
 
-  onBeforeUnmount(() => resized?.disconnect());
+  onScopeDispose(() => resized?.disconnect());
 
   function scrollToIndex(index: number, align: 'start' | 'center' | 'end'): Promise<boolean> {
     return new Promise((resolve) => virtualizer.value.scrollToIndex(index, { align, onSettled: resolve }));
@@ -162,4 +181,74 @@ export function useVirtualRows(options: VirtualRowsOptions): VirtualRows {
   }
 
   return { items, totalHeight, measure, scrollElement, virtualizer, scrollToIndex, ready, captureAnchor, restoreAnchor };
+}
+
+/** What the conversation list needs of its rows. */
+export type ListRows = Pick<VirtualRows, 'items' | 'totalHeight' | 'measure'>;
+
+/** rows drawn before the virtualizer arrives: more than a phone screen holds, with the overscan */
+export const FIRST_ROWS = 20;
+
+/*
+ * Virtual rows that need no virtualizer for the first paint: until the library has loaded, the
+ * first FIRST_ROWS rows are drawn at their estimated offsets (where the virtualizer itself puts
+ * unmeasured rows) and the list has its full estimated height; then the virtualizer takes over
+ * under the same row keys, so the rows on screen keep their elements (an open swipe stays open)
+ * and are measured as they would have been on mount.
+ */
+export function useFirstRowsThenVirtual(options: VirtualRowsOptions): ListRows {
+  const full = shallowRef<VirtualRows>();
+  // rows mounted before the takeover, measured by the virtualizer once it is here
+  const early = new Set<Element>();
+  const scope = effectScope();
+  let mounted = false;
+  let onMount: (() => Promise<void>) | undefined;
+  let disposed = false;
+  onMounted(() => {
+    mounted = true;
+    if (onMount) void onMount();
+  });
+  onScopeDispose(() => {
+    disposed = true;
+    scope.stop();
+  });
+
+  virtualLibrary.then(
+    (library) => {
+      if (disposed) return;
+      full.value = scope.run(() =>
+        virtualRowsWith(library.useVirtualizer, options, (start) => {
+          if (mounted) void start();
+          else onMount = start;
+        }),
+      );
+      for (const el of early) if (el.isConnected) full.value?.measure(el);
+      early.clear();
+    },
+    (e: unknown) => logError('列表组件加载失败', e),
+  );
+
+  const estimated = computed(() => {
+    const keys = options.keys();
+    const first: ShownRow[] = [];
+    let offset = 0;
+    for (let index = 0; index < keys.length; index++) {
+      if (index < FIRST_ROWS) first.push({ index, key: keys[index] ?? index, top: offset });
+      offset += options.estimateHeight(index);
+    }
+    return { first, total: offset };
+  });
+
+  return {
+    items: computed(() => full.value?.items.value ?? estimated.value.first),
+    totalHeight: computed(() => full.value?.totalHeight.value ?? estimated.value.total),
+    measure(row) {
+      if (full.value) {
+        full.value.measure(row);
+        return;
+      }
+      const el = row instanceof Element ? row : (row?.$el as unknown);
+      if (el instanceof Element) early.add(el);
+    },
+  };
 }
