@@ -143,8 +143,9 @@ describe('李娜 reads what was sent to her', () => {
       ].join(''),
       recipientIds: [userId('lina')],
     });
-    // coming back from the view did not reload the list
-    expect(await themes(page)).toEqual([MINUTES, REVIEW, NOTICE]);
+    // coming back from the view did not reload the list (the new record is not in it yet); read
+    // once the list is on view again: the back transition may start after the path has changed
+    await expect.poll(() => themes(page), { timeout: WAIT_MS }).toEqual([MINUTES, REVIEW, NOTICE]);
     await swipe(page, row(page, MINUTES), 0, 320, 24);
     await expect.poll(() => themes(page), { timeout: WAIT_MS }).toEqual([HOSTILE, MINUTES, REVIEW, NOTICE]);
     await settled(page);
