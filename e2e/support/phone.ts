@@ -129,7 +129,11 @@ export async function expectToast(page: Page, text: string): Promise<void> {
  */
 export async function headerBack(page: Page, toPath: string): Promise<void> {
   const back = page.locator('header [aria-label="返回"], ion-header [aria-label="返回"]').filter({ visible: true });
+  // a transition that starts only after the path changed shows two headers for a moment: wait
+  // for it to end on both sides of the count
+  await settled(page);
   await expect.poll(() => back.count(), { timeout: WAIT_MS }).toBe(1);
+  await settled(page);
   await back.tap();
   await expect.poll(() => pathOf(page), { timeout: WAIT_MS }).toBe(toPath);
   await settled(page);
