@@ -1,10 +1,11 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Locator, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
 import { picturePng } from '../server/seedMedia';
 import { expectAccessible } from './support/a11y';
-import { expectConsoleError, launchBrowser, saveScreenshot } from './support/browser';
-import { HOME_PATH, WAIT_MS, loginAs, pathOf, openPhone, screenshot, settled, shown, swipe, tapTab, userId, type Phone, routerPush } from './support/phone';
-import { startStackForE2E, type E2EStack } from './support/stack';
+import { expectConsoleError } from './support/browser';
+import { HOME_PATH, WAIT_MS, loginAs, pathOf, screenshot, settled, shown, swipe, tapTab, userId, type Phone, routerPush } from './support/phone';
+import type { E2EStack } from './support/stack';
+import { useOnePhone } from './support/twoPhones';
 
 /*
  * The screens a person uses most, checked with axe while in use (the login, the conversation
@@ -17,24 +18,9 @@ import { startStackForE2E, type E2EStack } from './support/stack';
 const RND_GROUP = 100000001; // 研发中心交流群: text, a picture and a file among its seeded messages
 
 let stack: E2EStack;
-let browser: Browser;
 let phone: Phone;
 
-beforeAll(async () => {
-  stack = await startStackForE2E();
-  browser = await launchBrowser();
-  phone = await openPhone(browser);
-});
-
-afterEach(async ({ task }) => {
-  if (task.result?.state === 'fail' && phone) await saveScreenshot(phone.page, `failed-a11y`).catch(() => undefined);
-});
-
-afterAll(async () => {
-  await phone?.close();
-  await browser?.close();
-  await stack?.stop();
-});
+useOnePhone('a11y', (env) => ({ stack, phone } = env));
 
 const bubble = (page: Page, kind: string): Locator => page.locator(`.bubble[data-kind="${kind}"]`).filter({ visible: true });
 

@@ -2,11 +2,12 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Locator, Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { Client } from '../server/netdisk/testkit';
-import { launchBrowser, policyViolations } from './support/browser';
-import { WAIT_MS, expectToast, headerBack, loginAs, openPhone, pathOf, screenshot, settled, shown, tapTab, userId, type Phone } from './support/phone';
-import { startStackForE2E, type E2EStack } from './support/stack';
+import { policyViolations } from './support/browser';
+import { WAIT_MS, expectToast, headerBack, loginAs, pathOf, screenshot, settled, shown, tapTab, userId, type Phone } from './support/phone';
+import type { E2EStack } from './support/stack';
+import { useOnePhone } from './support/twoPhones';
 
 /*
  * The cloud disk in a phone-sized Chromium against the stack: the disk home on the third tab,
@@ -26,21 +27,16 @@ const NOTE_TEXT = '第一项：界面评审\n第二项：上线时间\n';
 const PDF = '季度简报.pdf';
 
 let stack: E2EStack;
-let browser: Browser;
 let phone: Phone;
 let dir: string;
 
-beforeAll(async () => {
-  stack = await startStackForE2E();
-  browser = await launchBrowser();
-  phone = await openPhone(browser);
+useOnePhone('disk', (env) => ({ stack, phone } = env));
+
+beforeAll(() => {
   dir = mkdtempSync(join(tmpdir(), 'disk-e2e-'));
 });
 
-afterAll(async () => {
-  await phone?.close();
-  await browser?.close();
-  await stack?.stop();
+afterAll(() => {
   if (dir) rmSync(dir, { recursive: true, force: true });
 });
 

@@ -1,11 +1,11 @@
 import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Locator, Page } from 'playwright-core';
-import { launchBrowser } from './support/browser';
-import { WAIT_MS, expectToast, loginAs, openPhone, pathOf, screenshot, settled, shown, type Phone } from './support/phone';
-import { startStackForE2E, type E2EStack } from './support/stack';
+import { describe, expect, it } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
+import { WAIT_MS, expectToast, loginAs, pathOf, screenshot, settled, shown, type Phone } from './support/phone';
+import type { E2EStack } from './support/stack';
+import { useOnePhone } from './support/twoPhones';
 
 /*
  * The group disks in a phone-sized Chromium against the stack: a seeded group disk opened into
@@ -23,20 +23,9 @@ const UPLOAD = join(dir, '周报草稿.txt');
 writeFileSync(UPLOAD, '本周完成了群组云盘的上传功能。\n');
 
 let stack: E2EStack;
-let browser: Browser;
 let phone: Phone;
 
-beforeAll(async () => {
-  stack = await startStackForE2E();
-  browser = await launchBrowser();
-  phone = await openPhone(browser);
-});
-
-afterAll(async () => {
-  await phone?.close();
-  await browser?.close();
-  await stack?.stop();
-});
+useOnePhone('groupDisk', (env) => ({ stack, phone } = env));
 
 /** Opens a screen by its address, as a link or a bookmark would; the remembered login signs in. */
 async function openAt(page: Page, path: string): Promise<void> {

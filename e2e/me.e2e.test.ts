@@ -1,9 +1,9 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { fileURLToPath } from 'node:url';
-import type { Browser } from 'playwright-core';
-import { expectConsoleError, launchBrowser } from './support/browser';
-import { HOME_PATH, WAIT_MS, headerBack, loginAs, openPhone, pathOf, screenshot, settled, shown, tapTab, type Phone } from './support/phone';
-import { startStackForE2E, type E2EStack } from './support/stack';
+import { expectConsoleError } from './support/browser';
+import { HOME_PATH, WAIT_MS, headerBack, loginAs, pathOf, screenshot, settled, shown, tapTab, type Phone } from './support/phone';
+import type { E2EStack } from './support/stack';
+import { useOnePhone } from './support/twoPhones';
 
 /*
  * The "我的" tab and what hangs off it, in a phone-sized Chromium against the stack: the user's
@@ -17,20 +17,9 @@ const LOGIN_PATH = '/pages/login/login';
 const MY_PATH = '/pages/my/index';
 
 let stack: E2EStack;
-let browser: Browser;
 let phone: Phone;
 
-beforeAll(async () => {
-  stack = await startStackForE2E();
-  browser = await launchBrowser();
-  phone = await openPhone(browser);
-});
-
-afterAll(async () => {
-  await phone?.close();
-  await browser?.close();
-  await stack?.stop();
-});
+useOnePhone('me', (env) => ({ stack, phone } = env));
 
 async function openMe(): Promise<void> {
   await tapTab(phone.page, '我的');

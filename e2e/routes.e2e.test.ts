@@ -1,11 +1,12 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import { picturePng } from '../server/seedMedia';
 import { routes, titleBars, type RouteName } from '../src/config/routes';
 import { expectAccessible } from './support/a11y';
-import { expectConsoleError, launchBrowser } from './support/browser';
-import { WAIT_MS, loginAs, openPhone, pathOf, screenshot, settled, type Phone, routerPush } from './support/phone';
-import { startStackForE2E, type E2EStack } from './support/stack';
+import { expectConsoleError } from './support/browser';
+import { WAIT_MS, loginAs, pathOf, screenshot, settled, type Phone, routerPush } from './support/phone';
+import type { E2EStack } from './support/stack';
+import { useOnePhone } from './support/twoPhones';
 
 /*
  * Every screen of the route table and of the title-bar table, opened the way the app opens it
@@ -88,20 +89,9 @@ const CASES: RouteCase[] = [
 ];
 
 let stack: E2EStack;
-let browser: Browser;
 let phone: Phone;
 
-beforeAll(async () => {
-  stack = await startStackForE2E();
-  browser = await launchBrowser();
-  phone = await openPhone(browser);
-});
-
-afterAll(async () => {
-  await phone?.close();
-  await browser?.close();
-  await stack?.stop();
-});
+useOnePhone('routes', (env) => ({ stack, phone } = env));
 
 
 /** The titles on view: the shared header's, a native bar's, the login's heading. */

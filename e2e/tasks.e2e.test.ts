@@ -1,11 +1,11 @@
 import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Locator, Page } from 'playwright-core';
-import { launchBrowser } from './support/browser';
-import { WAIT_MS, expectToast, loginAs, openPhone, pathOf, screenshot, settled, shown, type Phone } from './support/phone';
-import { startStackForE2E, type E2EStack } from './support/stack';
+import { describe, expect, it } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
+import { WAIT_MS, expectToast, loginAs, pathOf, screenshot, settled, shown, type Phone } from './support/phone';
+import type { E2EStack } from './support/stack';
+import { useOnePhone } from './support/twoPhones';
 
 /*
  * Tasks in a phone-sized Chromium against the stack: a task published with two members found by
@@ -26,20 +26,9 @@ const UPLOAD = join(dir, '总结模板.txt');
 writeFileSync(UPLOAD, '一、本季度完成的工作\n二、下季度计划\n');
 
 let stack: E2EStack;
-let browser: Browser;
 let phone: Phone;
 
-beforeAll(async () => {
-  stack = await startStackForE2E();
-  browser = await launchBrowser();
-  phone = await openPhone(browser);
-});
-
-afterAll(async () => {
-  await phone?.close();
-  await browser?.close();
-  await stack?.stop();
-});
+useOnePhone('tasks', (env) => ({ stack, phone } = env));
 
 const pad = (n: number): string => String(n).padStart(2, '0');
 /** The 15th of the month `ahead` months from now, as the picker writes it. */

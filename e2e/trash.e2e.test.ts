@@ -1,9 +1,9 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Locator, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
 import { TRASH_SAMPLES } from '../src/pages/my/trashSamples';
-import { launchBrowser } from './support/browser';
-import { HOME_PATH, WAIT_MS, expectToast, headerBack, loginAs, openPhone, pathOf, screenshot, settled, shown, type Phone, routerPush } from './support/phone';
-import { startStackForE2E, type E2EStack } from './support/stack';
+import { HOME_PATH, WAIT_MS, expectToast, headerBack, loginAs, pathOf, screenshot, settled, shown, type Phone, routerPush } from './support/phone';
+import type { E2EStack } from './support/stack';
+import { useOnePhone } from './support/twoPhones';
 
 /*
  * The recycle bin on a 390x844 phone: ticking rows, "还原" and "彻底删除" on them (the latter
@@ -14,20 +14,9 @@ const TRASH = '/pages/my/trash';
 const PURGE_QUESTION = '彻底删除后无法恢复，是否继续？';
 
 let stack: E2EStack;
-let browser: Browser;
 let phone: Phone;
 
-beforeAll(async () => {
-  stack = await startStackForE2E();
-  browser = await launchBrowser();
-  phone = await openPhone(browser);
-});
-
-afterAll(async () => {
-  await phone?.close();
-  await browser?.close();
-  await stack?.stop();
-});
+useOnePhone('trash', (env) => ({ stack, phone } = env));
 
 
 async function openTrash(p: Page): Promise<void> {

@@ -1,8 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Locator, Page } from 'playwright-core';
-import { launchBrowser } from './support/browser';
-import { WAIT_MS, expectToast, headerBack, loginAs, openPhone, pathOf, screenshot, settled, shown, swipe, type Phone, routerPush } from './support/phone';
-import { startStackForE2E, type E2EStack } from './support/stack';
+import { describe, expect, it } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
+import { WAIT_MS, expectToast, headerBack, loginAs, pathOf, screenshot, settled, shown, swipe, type Phone, routerPush } from './support/phone';
+import type { E2EStack } from './support/stack';
+import { useOnePhone } from './support/twoPhones';
 
 /*
  * The single-page home with its footer, and the workbench's sample screens reached from it, in
@@ -18,20 +18,9 @@ const MY_COULD = '/pages/workbench/myCould';
 const FILE_INDEX = '/pages/workbench/file/index';
 
 let stack: E2EStack;
-let browser: Browser;
 let phone: Phone;
 
-beforeAll(async () => {
-  stack = await startStackForE2E();
-  browser = await launchBrowser();
-  phone = await openPhone(browser);
-});
-
-afterAll(async () => {
-  await phone?.close();
-  await browser?.close();
-  await stack?.stop();
-});
+useOnePhone('workbench', (env) => ({ stack, phone } = env));
 
 
 async function at(p: Page, path: string): Promise<void> {

@@ -4,6 +4,37 @@ import { launchBrowser, saveScreenshot } from './browser';
 import { openPhone, type Phone } from './phone';
 import { startStackForE2E, type E2EStack } from './stack';
 
+export interface OnePhone {
+  stack: E2EStack;
+  browser: Browser;
+  phone: Phone;
+}
+
+/**
+ * The hooks of a test file whose cases run on one phone against one fresh seeded stack: as
+ * `useTwoPhones`, with the browser handed out too (a case may open a second context in it).
+ */
+export function useOnePhone(label: string, ready: (env: OnePhone) => void): void {
+  const env: Partial<OnePhone> = {};
+
+  beforeAll(async () => {
+    env.stack = await startStackForE2E();
+    env.browser = await launchBrowser();
+    env.phone = await openPhone(env.browser);
+    ready(env as OnePhone);
+  });
+
+  afterEach(async ({ task }) => {
+    if (task.result?.state === 'fail' && env.phone) await saveScreenshot(env.phone.page, `failed-${label}`).catch(() => undefined);
+  });
+
+  afterAll(async () => {
+    await env.phone?.close();
+    await env.browser?.close();
+    await env.stack?.stop();
+  });
+}
+
 export interface TwoPhones {
   stack: E2EStack;
   /** 张伟's phone */
