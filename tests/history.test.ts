@@ -1,5 +1,5 @@
 import { createServer, request as forward, type Server } from 'node:http';
-import { connect, type Socket } from 'node:net';
+import type { Socket } from 'node:net';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { startStack, type Stack } from '../server/testing';
@@ -9,6 +9,7 @@ import { appConfig, installAppConfig, isAppConfigInstalled, parseAppConfig, rese
 import { OPEN } from '../src/network/websocket/UniWebSocket';
 import { expectMidOrder, startClient, stopClient, storedTimeline, type TestClient } from './support/clients';
 import { until } from './support/harness';
+import { forwardUpgrade } from './support/forwardUpgrade';
 
 /*
  * 李娜 (lina) reads 张伟's (zhangwei) messages on a phone whose network comes and goes. Her IM
@@ -58,22 +59,7 @@ async function startFlakyIm(target: URL): Promise<FlakyIm> {
       socket.destroy();
       return;
     }
-    const upstream = connect(Number(target.port), target.hostname, () => {
-      const lines = [`${req.method ?? 'GET'} ${req.url ?? '/'} HTTP/1.1`];
-      for (let i = 0; i < req.rawHeaders.length; i += 2) lines.push(`${req.rawHeaders[i]}: ${req.rawHeaders[i + 1]}`);
-      upstream.write(lines.join('\r\n') + '\r\n\r\n');
-      if (head.length > 0) upstream.write(head);
-      socket.pipe(upstream).pipe(socket);
-    });
-    const both = [socket as Socket, upstream];
-    for (const s of both) {
-      sockets.add(s);
-      s.on('error', () => both.forEach((b) => b.destroy()));
-      s.on('close', () => {
-        sockets.delete(s);
-        both.forEach((b) => b.destroy());
-      });
-    }
+    forwardUpgrade(req, socket, head, target, sockets);
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', () => resolve()));
   const flaky: FlakyIm = {

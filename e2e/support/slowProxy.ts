@@ -1,5 +1,6 @@
 import { createServer, request as forward, type IncomingMessage, type Server } from 'node:http';
-import { connect, type AddressInfo, type Socket } from 'node:net';
+import type { AddressInfo, Socket } from 'node:net';
+import { forwardUpgrade } from '../../tests/support/forwardUpgrade';
 
 /*
  * A proxy in front of the stack that a phone opens the app through (the stack names the address
@@ -126,22 +127,7 @@ export async function startSlowProxy(target: string, isUpload: (path: string) =>
     s.on('close', () => sockets.delete(s));
   });
   server.on('upgrade', (req, socket, head) => {
-    const upstream = connect(Number(to.port), to.hostname, () => {
-      const lines = [`${req.method ?? 'GET'} ${req.url ?? '/'} HTTP/1.1`];
-      for (let i = 0; i < req.rawHeaders.length; i += 2) lines.push(`${req.rawHeaders[i]}: ${req.rawHeaders[i + 1]}`);
-      upstream.write(lines.join('\r\n') + '\r\n\r\n');
-      if (head.length > 0) upstream.write(head);
-      socket.pipe(upstream).pipe(socket);
-    });
-    const both = [socket as Socket, upstream];
-    for (const s of both) {
-      sockets.add(s);
-      s.on('error', () => both.forEach((b) => b.destroy()));
-      s.on('close', () => {
-        sockets.delete(s);
-        both.forEach((b) => b.destroy());
-      });
-    }
+    forwardUpgrade(req, socket, head, to, sockets);
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', () => resolve()));
   const port = (server.address() as AddressInfo).port;
