@@ -429,10 +429,14 @@ describe('contacts, groups, forwarding and search', () => {
     expect((await result.innerText()).replace(/\s+/g, '')).toContain('高峰(销售组)');
     await screenshot(lina.page, 'contacts-search');
 
-    // searching her own name finds nobody else, and says nothing
+    // searching her own name finds nobody else, and says nothing; the list is emptied at once,
+    // so what tells the answer is in is the list no longer busy: typing on before that races
+    // the answer, which takes the keyboard down
     await input.fill('李娜');
     await input.press('Enter');
-    await expect.poll(() => visible(lina.page, '[data-testid^="search-result-"]').count(), { timeout: WAIT_MS }).toBe(0);
+    const list = visible(lina.page, '.user-search-list');
+    await expect.poll(() => list.getAttribute('aria-busy'), { timeout: WAIT_MS }).toBe('false');
+    expect(await visible(lina.page, '[data-testid^="search-result-"]').count()).toBe(0);
 
     await input.fill('高峰');
     await input.press('Enter');
