@@ -1,12 +1,5 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import type { AddressInfo } from 'node:net';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import type { Browser } from 'playwright-core';
-import { createServer, type ViteDevServer } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser } from './support/browser';
+import { openHostilePage, type HostilePage, type MarkupCase } from './support/hostilePage';
 
 /*
  * The conversation list's preview (PreviewText, no sanitiser library, no v-html) against hostile
@@ -15,11 +8,9 @@ import { launchBrowser } from './support/browser';
  * window.__pwned or to make the page load something from a foreign host.
  */
 
-const repo = fileURLToPath(new URL('..', import.meta.url));
-const fixture = join(repo, 'e2e/fixtures/preview');
 const pwn = (tag: string) => `window.__pwned='${tag}'`;
 
-function cases(origin: string): { id: string; input: string; raw?: boolean }[] {
+function cases(origin: string): MarkupCase[] {
   const raw = (id: string, input: string) => ({ id, input: `${input}尾`, raw: true });
   return [
     { id: 'typed-img', input: `<img src=x onerror="${pwn('typed-img')}">尾` },
@@ -52,60 +43,14 @@ interface Report {
   texts: Record<string, string>;
 }
 
-let server: ViteDevServer;
-let browser: Browser;
-let cacheDir = '';
+let hostile: HostilePage;
 let origin = '';
-const foreign: string[] = [];
-const pwnedBy: string[] = [];
-const dialogs: string[] = [];
 let report: Report;
 
 beforeAll(async () => {
-  cacheDir = mkdtempSync(join(tmpdir(), 'preview-vite-'));
-  server = await createServer({
-    configFile: false,
-    root: fixture,
-    publicDir: join(repo, 'public'),
-    cacheDir,
-    logLevel: 'error',
-    server: { host: '127.0.0.1', port: 0, strictPort: false, hmr: false, watch: null, fs: { allow: [repo] } },
-    optimizeDeps: { include: ['vue'] },
-  });
-  await server.listen();
-  origin = `http://127.0.0.1:${(server.httpServer?.address() as AddressInfo).port}`;
-  browser = await launchBrowser();
-  const page = await browser.newPage();
-  await page.route('**/*', (route) => {
-    const url = route.request().url();
-    if (url.startsWith(`${origin}/`)) return route.continue();
-    foreign.push(url);
-    return route.abort();
-  });
-  page.on('dialog', (d) => {
-    dialogs.push(d.message());
-    void d.dismiss();
-  });
-  await page.exposeFunction('__reportPwn', (tag: unknown) => void pwnedBy.push(String(tag)));
-  await page.addInitScript(
-    ({ list, emojiBase }) => {
-      const w = window as unknown as Record<string, unknown>;
-      let last: unknown;
-      Object.defineProperty(window, '__pwned', {
-        get: () => last,
-        set: (v: unknown) => {
-          last = v;
-          (w.__reportPwn as (t: unknown) => void)(v);
-        },
-      });
-      w.__cases = list;
-      w.__emojiBase = emojiBase;
-      w.__hosts = ['127.0.0.1'];
-    },
-    { list: cases(origin), emojiBase: `${origin}/static/emoji/` },
-  );
-  await page.goto(`${origin}/index.html`);
-  await page.waitForFunction(() => (window as unknown as { __mounted?: boolean }).__mounted === true);
+  hostile = await openHostilePage('preview', cases);
+  origin = hostile.origin;
+  const page = hostile.page;
   await page.evaluate(() => {
     for (const el of Array.from(document.querySelectorAll('#app *'))) {
       for (const type of ['mouseover', 'focus', 'load', 'error']) el.dispatchEvent(new Event(type));
@@ -132,17 +77,15 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-  if (cacheDir) rmSync(cacheDir, { recursive: true, force: true });
+  await hostile?.close();
 });
 
 describe('the conversation preview in Chromium with hostile input', () => {
   it('runs nothing, loads nothing from elsewhere, keeps no attribute but a picture`s address and text', () => {
-    expect(pwnedBy).toEqual([]);
+    expect(hostile.pwnedBy).toEqual([]);
     expect(report.pwned).toBeUndefined();
-    expect(dialogs).toEqual([]);
-    expect(foreign).toEqual([]);
+    expect(hostile.dialogs).toEqual([]);
+    expect(hostile.foreign).toEqual([]);
     expect(report.attributes).toEqual([]);
     expect(report.tags.filter((t) => !['DIV', 'IMG', 'BR', 'B'].includes(t))).toEqual([]);
   });

@@ -1,29 +1,16 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import type { AddressInfo } from 'node:net';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import vue from '@vitejs/plugin-vue';
-import type { Browser, Page } from 'playwright-core';
-import { createServer, type ViteDevServer } from 'vite';
+import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser } from './support/browser';
+import { openHostilePage, type HostilePage, type MarkupCase } from './support/hostilePage';
 
 /*
- * RichText against hostile HTML in a real Chromium. A small fixture page (e2e/fixtures/richtext)
+ * RichText against hostile HTML in a real Chromium. A small fixture page (e2e/fixtures/markup)
  * mounts one RichText per case; message texts go through transform first, exactly as the chat
  * stores them, raw cases stand for HTML from a server or a peer. Every payload tries to set
  * window.__pwned or to make the page load something from a foreign host.
  */
 
-const repo = fileURLToPath(new URL('..', import.meta.url));
-const fixture = join(repo, 'e2e/fixtures/richtext');
 
-interface Case {
-  id: string;
-  input: string;
-  raw?: boolean;
-}
+type Case = MarkupCase;
 
 const pwn = (tag: string) => `window.__pwned='${tag}'`;
 
@@ -93,69 +80,14 @@ interface PageReport {
   dialogs?: string[];
 }
 
-let server: ViteDevServer;
-let browser: Browser;
+let hostile: HostilePage;
 let page: Page;
 let origin = '';
-let cacheDir = '';
-const foreignRequests: string[] = [];
-const pwnedBy: string[] = [];
 let report: PageReport;
 
 beforeAll(async () => {
-  cacheDir = mkdtempSync(join(tmpdir(), 'richtext-vite-'));
-  server = await createServer({
-    configFile: false,
-    root: fixture,
-    publicDir: join(repo, 'public'),
-    cacheDir,
-    logLevel: 'error',
-    plugins: [vue()],
-    server: { host: '127.0.0.1', port: 0, strictPort: false, hmr: false, watch: null, fs: { allow: [repo] } },
-    optimizeDeps: { include: ['vue', 'dompurify'] },
-  });
-  await server.listen();
-  const address = server.httpServer?.address() as AddressInfo;
-  origin = `http://127.0.0.1:${address.port}`;
-
-  browser = await launchBrowser();
-  page = await browser.newPage();
-  // nothing may leave the machine: record and refuse every request that is not to the fixture server
-  await page.route('**/*', (route) => {
-    const url = route.request().url();
-    if (url.startsWith(`${origin}/`)) return route.continue();
-    foreignRequests.push(url);
-    return route.abort();
-  });
-  const dialogs: string[] = [];
-  page.on('dialog', (d) => {
-    dialogs.push(d.message());
-    void d.dismiss();
-  });
-
-  const cases = [...messageCases, ...rawCases(origin)];
-  // A payload that runs reports itself to the test through this binding, which survives even a
-  // payload that replaces the whole document (a javascript: URL does).
-  await page.exposeFunction('__reportPwn', (tag: unknown) => void pwnedBy.push(String(tag)));
-  await page.addInitScript(
-    ({ list, emojiBase }) => {
-      const w = window as unknown as Record<string, unknown>;
-      let last: unknown;
-      Object.defineProperty(window, '__pwned', {
-        get: () => last,
-        set: (v: unknown) => {
-          last = v;
-          (w.__reportPwn as (t: unknown) => void)(v);
-        },
-      });
-      w.__cases = list;
-      w.__emojiBase = emojiBase;
-      w.__hosts = ['127.0.0.1'];
-    },
-    { list: cases, emojiBase: `${origin}/static/emoji/` },
-  );
-  await page.goto(`${origin}/index.html`);
-  await page.waitForFunction(() => (window as unknown as { __mounted?: boolean }).__mounted === true);
+  hostile = await openHostilePage('richtext', (at) => [...messageCases, ...rawCases(at)]);
+  ({ page, origin } = hostile);
 
   // Give every payload its chance: hover, click and focus everything except links (a click on a
   // link would open a new page), let styles and pictures load, then look at what is left.
@@ -221,19 +153,17 @@ beforeAll(async () => {
       texts: Object.fromEntries(Array.from(app.querySelectorAll('[data-case]')).map((el) => [el.getAttribute('data-case'), el.textContent ?? ''])),
     };
   });
-  report.dialogs = dialogs;
+  report.dialogs = hostile.dialogs;
   report.boxes = boxes;
 });
 
 afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-  if (cacheDir) rmSync(cacheDir, { recursive: true, force: true });
+  await hostile?.close();
 });
 
 describe('RichText in Chromium with hostile input', () => {
   it('runs no script and leaves no event attribute or active element', () => {
-    expect(pwnedBy).toEqual([]);
+    expect(hostile.pwnedBy).toEqual([]);
     expect(report.pwned).toBeUndefined();
     expect(report.dialogs).toEqual([]);
     expect(report.onAttributes).toEqual([]);
@@ -255,7 +185,7 @@ describe('RichText in Chromium with hostile input', () => {
   });
 
   it('loads nothing from foreign hosts: no picture, no style, no frame', () => {
-    expect(foreignRequests).toEqual([]);
+    expect(hostile.foreign).toEqual([]);
     for (const img of report.images) {
       expect(img.src === null || img.src.startsWith(`${origin}/`) || img.src.startsWith('/static/'), `${img.id}: ${img.src}`).toBe(true);
     }
