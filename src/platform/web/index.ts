@@ -9,7 +9,7 @@ import { createWebDevice } from './device';
 import { createWebFeedback } from './feedback';
 import { createWebHttp } from './http';
 import { createWebMeasure } from './measure';
-import { createWebMedia } from './media';
+import { createWebMediaOnDemand } from './mediaOnDemand';
 import { createWebNavigation, type IonNavigator } from './navigation';
 import { createWebNotifications } from './notifications';
 import { createWebSqlite } from './sqlite';
@@ -33,6 +33,8 @@ export interface WebPresenters {
   overlays: OverlayPresenter;
 }
 
+export { prefetchWebMedia } from './mediaOnDemand';
+
 const consoleLog: LogPort = {
   write(level, line) {
     if (level === 'error') console.error(line);
@@ -55,7 +57,7 @@ export function createWebPlatform(options: WebPlatformOptions): Platform {
     alert: createWebAlert(),
     notifications: createWebNotifications(),
     call: createWebCall(options.presenters.callPage),
-    media: createWebMedia(options.presenters.overlays),
+    media: createWebMediaOnDemand(options.presenters.overlays),
     log: consoleLog,
     measure: createWebMeasure(),
   };
