@@ -42,4 +42,23 @@ describe('a port fetched on first use', () => {
     expect(used).not.toHaveBeenCalled();
     expect(load).toHaveBeenCalledTimes(2);
   });
+
+  it('a listener removed before the port arrived is never added; one added later is removed by its own stop', async () => {
+    const code = deferred<Set<string>>();
+    const port = onDemand(() => code.promise);
+    const listen = (name: string) =>
+      port.listen(name, (listeners) => {
+        listeners.add(name);
+        return () => listeners.delete(name);
+      });
+    const stopEarly = listen('early');
+    const stopKept = listen('kept');
+    stopEarly();
+    const listeners = new Set<string>();
+    code.resolve(listeners);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect([...listeners]).toEqual(['kept']);
+    stopKept();
+    expect([...listeners]).toEqual([]);
+  });
 });

@@ -17,6 +17,11 @@ export interface OnDemand<T> {
    * calls before it. `what` names the call in the log when the code cannot be fetched.
    */
   run(what: string, use: (port: T) => void): void;
+  /**
+   * Adds a listener through `add` once the port is in; the function returned removes it, also
+   * when it is called before the port arrived (then the listener is never added).
+   */
+  listen(what: string, add: (port: T) => () => void): () => void;
   /** Starts fetching without using the port. */
   prefetch(): void;
 }
@@ -37,21 +42,35 @@ export function onDemand<T>(load: () => Promise<T>): OnDemand<T> {
     return loading;
   };
 
+  const run = (what: string, use: (port: T) => void): void => {
+    if (port !== undefined && waiting === 0) {
+      use(port);
+      return;
+    }
+    waiting++;
+    get()
+      .then(
+        (p) => use(p),
+        (e: unknown) => logError('模块加载失败', what, e instanceof Error ? e.message : String(e)),
+      )
+      .finally(() => waiting--)
+      .catch((e: unknown) => logError('调用失败', what, e));
+  };
+
   return {
     get,
-    run(what, use) {
-      if (port !== undefined && waiting === 0) {
-        use(port);
-        return;
-      }
-      waiting++;
-      get()
-        .then(
-          (p) => use(p),
-          (e: unknown) => logError('模块加载失败', what, e instanceof Error ? e.message : String(e)),
-        )
-        .finally(() => waiting--)
-        .catch((e: unknown) => logError('调用失败', what, e));
+    run,
+    listen(what, add) {
+      let removed = false;
+      let remove: (() => void) | undefined;
+      run(what, (p) => {
+        if (!removed) remove = add(p);
+      });
+      return () => {
+        removed = true;
+        remove?.();
+        remove = undefined;
+      };
     },
     prefetch() {
       get().catch((e: unknown) => logError('模块预取失败', e instanceof Error ? e.message : String(e)));
