@@ -6,7 +6,7 @@ import {
   type UploadOutcome,
   type UploadRequest,
 } from '../http';
-import { fileNameFromDisposition } from '../httpEncoding';
+import { fileNameFromDisposition } from '../httpFileNames';
 import { headerRecord, offline, pageHeaders, reasonOf, withTimeout } from './httpParts';
 
 /*
