@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { encodeExchange, fileNameFromDisposition, parseBody, safeFileName } from './httpEncoding';
+import { encodeExchange, parseBody } from './httpEncoding';
+import { fileNameFromDisposition, safeFileName } from './httpFileNames';
 
 describe('file names from Content-Disposition', () => {
   it.each([

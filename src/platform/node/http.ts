@@ -13,7 +13,8 @@ import {
   type UploadRequest,
 } from '../http';
 import { logError } from '../../common/log';
-import { encodeExchange, fileNameFromDisposition, headerValue, parseBody, safeFileName } from '../httpEncoding';
+import { encodeExchange, headerValue, parseBody } from '../httpEncoding';
+import { fileNameFromDisposition, safeFileName } from '../httpFileNames';
 
 /*
  * HTTP for the headless client (tests, load drivers) on Node's own fetch. Unlike a browser it

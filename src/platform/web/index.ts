@@ -3,15 +3,12 @@ import type { Router } from 'vue-router';
 import type { Platform } from '../Platform';
 import type { LogPort } from '../log';
 import type { OverlayPresenter } from '../overlays';
-import { createWebAlert } from './alert';
-import { createWebCall } from './call';
-import { createWebDevice } from './device';
 import { createWebFeedback } from './feedback';
 import { createWebHttp } from './http';
 import { createWebMeasure } from './measure';
-import { createWebMedia } from './media';
+import { createWebMediaOnDemand } from './mediaOnDemand';
 import { createWebNavigation, type IonNavigator } from './navigation';
-import { createWebNotifications } from './notifications';
+import { createWebAlertOnDemand, createWebCallOnDemand, createWebDeviceOnDemand, createWebNotificationsOnDemand } from './portsOnDemand';
 import { createWebSqlite } from './sqlite';
 import { createWebCredentials, createWebKeyValue } from './storage';
 import { createWebNetwork, createWebWebSocket } from './websocket';
@@ -33,6 +30,8 @@ export interface WebPresenters {
   overlays: OverlayPresenter;
 }
 
+export { prefetchWebMedia } from './mediaOnDemand';
+
 const consoleLog: LogPort = {
   write(level, line) {
     if (level === 'error') console.error(line);
@@ -40,7 +39,10 @@ const consoleLog: LogPort = {
   },
 };
 
-/** Every port of the browser build, wired once at start. */
+/**
+ * Every port of the browser build, wired once at start. What the first screens do not use is
+ * fetched on first use behind its port (see portsOnDemand, mediaOnDemand).
+ */
 export function createWebPlatform(options: WebPlatformOptions): Platform {
   return {
     http: createWebHttp(),
@@ -51,11 +53,11 @@ export function createWebPlatform(options: WebPlatformOptions): Platform {
     sqlite: createWebSqlite({ onOtherTab: (text) => options.onDatabaseInOtherTab?.(text), startNow: true }),
     feedback: createWebFeedback(),
     navigation: createWebNavigation(options.router, options.ionRouter),
-    device: createWebDevice({ appVersion: options.appVersion }),
-    alert: createWebAlert(),
-    notifications: createWebNotifications(),
-    call: createWebCall(options.presenters.callPage),
-    media: createWebMedia(options.presenters.overlays),
+    device: createWebDeviceOnDemand({ appVersion: options.appVersion }),
+    alert: createWebAlertOnDemand(),
+    notifications: createWebNotificationsOnDemand(),
+    call: createWebCallOnDemand(options.presenters.callPage),
+    media: createWebMediaOnDemand(options.presenters.overlays),
     log: consoleLog,
     measure: createWebMeasure(),
   };

@@ -2,6 +2,7 @@ import { log, logError } from '../../common/log';
 import type { LocationChoice, MapPlace, MediaPort, PickedFile } from '../media';
 import type { OverlayPresenter } from '../overlays';
 import { createAudioPlayer, type WebAudioPlayer, type WebAudioPlayerEvents } from './audioPlayer';
+import { VIDEO_CHOOSER, chooseFiles, pictureChooser, picked } from './fileChooser';
 import type { VoiceRecorderOptions, WebVoiceRecording } from './voiceRecorder';
 import {
   COMPRESSED_MAX_EDGE,
@@ -33,43 +34,6 @@ function isPicture(file: File): boolean {
 }
 
 // ---- browser parts ----
-
-interface ChooserOptions {
-  accept?: string;
-  multiple?: boolean;
-  capture?: 'environment' | 'user';
-}
-
-/**
- * Opens the system file chooser. Must be called synchronously inside the user's tap. Resolves
- * the chosen files, or none when the chooser is dismissed ("cancel" event; browsers without
- * it leave the promise pending, which costs nothing).
- */
-function chooseFiles(options: ChooserOptions): Promise<File[]> {
-  const input = document.createElement('input');
-  input.type = 'file';
-  if (options.accept) input.accept = options.accept;
-  input.multiple = Boolean(options.multiple);
-  if (options.capture) input.setAttribute('capture', options.capture);
-  // kept in the page: some mobile browsers deliver "change" only to inputs that are
-  input.style.cssText = 'position:fixed;left:-1000px;top:0;width:1px;height:1px;opacity:0;';
-  input.setAttribute('aria-hidden', 'true');
-  input.tabIndex = -1;
-  document.body.appendChild(input);
-  return new Promise<File[]>((resolve) => {
-    const done = (files: File[]): void => {
-      input.remove();
-      resolve(files);
-    };
-    input.addEventListener('change', () => done(Array.from(input.files ?? [])), { once: true });
-    input.addEventListener('cancel', () => done([]), { once: true });
-    input.click();
-  });
-}
-
-function picked(blob: Blob, name: string): PickedFile {
-  return { path: URL.createObjectURL(blob), name, size: blob.size, type: blob.type || 'application/octet-stream' };
-}
 
 async function compressPicture(file: File): Promise<Blob | File> {
   // animation and transparency-as-content would be lost; small GIFs stay as they are
@@ -161,6 +125,24 @@ function clickDownload(address: string, name: string): void {
   a.remove();
 }
 
+/**
+ * The pictures of a chooser's choice as they are sent: at most `count`, re-encoded when only
+ * compressed pictures are asked for. Files that are no pictures are left out.
+ */
+export async function picturesOf(chosen: File[], options: PickImagesOptions): Promise<PickedFile[]> {
+  const files = chosen.filter(isPicture);
+  const limit = Math.max(1, Math.floor(options.count) || 1);
+  // a file input cannot cap the choice itself: the first `limit` are kept and the caller tells the user
+  if (files.length > limit) options.onTooMany?.(limit);
+  const compress = shouldCompress(options.sizeType);
+  const out: PickedFile[] = [];
+  for (const file of files.slice(0, limit)) {
+    const blob = compress ? await compressPicture(file) : file;
+    out.push(picked(blob, blob === file ? file.name : jpegName(file.name)));
+  }
+  return out;
+}
+
 /** The browser's media port, with the extras its own screens may use (sizes, level meter, play event). */
 export interface WebMediaPort extends MediaPort {
   pickImages(options: PickImagesOptions): Promise<PickedFile[]>;
@@ -182,23 +164,11 @@ export function createWebMedia(overlays: OverlayPresenter): WebMediaPort {
 
   return {
     async pickImages(options) {
-      const camera = options.source === 'camera';
-      const chosen = chooseFiles({ accept: 'image/*', multiple: !camera && options.count > 1, capture: camera ? 'environment' : undefined });
-      const files = (await chosen).filter(isPicture);
-      const limit = Math.max(1, Math.floor(options.count) || 1);
-      // a file input cannot cap the choice itself: the first `limit` are kept and the caller tells the user
-      if (files.length > limit) options.onTooMany?.(limit);
-      const compress = shouldCompress(options.sizeType);
-      const out: PickedFile[] = [];
-      for (const file of files.slice(0, limit)) {
-        const blob = compress ? await compressPicture(file) : file;
-        out.push(picked(blob, blob === file ? file.name : jpegName(file.name)));
-      }
-      return out;
+      return picturesOf(await chooseFiles(pictureChooser(options)), options);
     },
 
     async recordVideo() {
-      const [file] = await chooseFiles({ accept: 'video/*', capture: 'environment' });
+      const [file] = await chooseFiles(VIDEO_CHOOSER);
       return file ? picked(file, file.name) : null;
     },
 

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
-import { createWebKeyValue } from './storage';
+import { browserPreferenceTexts, createWebKeyValue } from './storage';
 
 describe('web key-value store on Preferences', () => {
   it('survives a restart with lists and maps intact, and removals in call order', async () => {
@@ -18,5 +18,21 @@ describe('web key-value store on Preferences', () => {
     expect(second.get('7_chatList')).toEqual([{ id: 1, nick: '张三' }]);
     expect(second.get('username')).toBe('zhangsan');
     expect(second.keys().sort()).toEqual(['7_chatList', 'username']);
+  });
+
+  it('keeps its values where earlier versions of the app kept them, and clears only its own', async () => {
+    localStorage.clear();
+    localStorage.setItem('CapacitorStorage.5_chatList', '[{"id":2}]');
+    localStorage.setItem('CapacitorStorage.plain', 'not json');
+    localStorage.setItem('sw-update', '1');
+    const store = createWebKeyValue(browserPreferenceTexts(localStorage));
+    await store.load();
+    expect(store.get('5_chatList')).toEqual([{ id: 2 }]);
+    expect(store.get('plain')).toBe('not json');
+    expect(store.keys().sort()).toEqual(['5_chatList', 'plain']);
+    await store.set('username', 'lisi');
+    expect(localStorage.getItem('CapacitorStorage.username')).toBe('"lisi"');
+    await store.clear();
+    expect(Object.keys(localStorage)).toEqual(['sw-update']);
   });
 });

@@ -1,27 +1,70 @@
-import { Preferences } from '@capacitor/preferences';
 import { logError } from '../../common/log';
 import { serialQueue } from '../serialQueue';
 import type { CredentialPort, KeyValuePort } from '../storage';
+import { inNativeShell } from './nativeShell';
 
 /*
- * Key-value store on Capacitor Preferences (localStorage in the browser, the platform store on a
- * phone). Each value is kept as its JSON text, so lists and maps come back as lists and maps.
- * `load` reads everything into memory once; reads are then synchronous and writes reach memory
- * at once and storage in call order behind it.
+ * Key-value store: localStorage in the browser, Capacitor Preferences (the platform store) in the
+ * phone app's shell. Each value is kept as its JSON text, so lists and maps come back as lists and
+ * maps. `load` reads everything into memory once; reads are then synchronous and writes reach
+ * memory at once and storage in call order behind it.
  *
  * Credentials (tokens, the remembered password) are AES-GCM ciphertexts in IndexedDB under a
  * non-extractable WebCrypto key kept in the same database: script on the page can use the key
  * but never read it out, and a copy of the stored bytes is useless elsewhere.
  */
 
-export function createWebKeyValue(): KeyValuePort {
+/** Where the key-value texts are kept. */
+export interface PreferenceTexts {
+  keys(): Promise<string[]>;
+  get(key: string): Promise<string | null>;
+  set(key: string, value: string): Promise<void>;
+  remove(key: string): Promise<void>;
+  /** Removes this store's keys only. */
+  clear(): Promise<void>;
+}
+
+/*
+ * The browser's texts live under the prefix the Preferences plugin uses for its own browser
+ * fallback, so values written by earlier versions of the app are read back as they were. The
+ * plugin itself is not loaded in a browser: it would bring the shell's library into the first load.
+ */
+const BROWSER_PREFIX = 'CapacitorStorage.';
+
+export function browserPreferenceTexts(storage: Storage = localStorage): PreferenceTexts {
+  const ownKeys = (): string[] => Object.keys(storage).filter((k) => k.startsWith(BROWSER_PREFIX));
+  // async so that a full storage rejects the write instead of throwing at its caller
+  return {
+    keys: async () => ownKeys().map((k) => k.slice(BROWSER_PREFIX.length)),
+    get: async (key) => storage.getItem(BROWSER_PREFIX + key),
+    set: async (key, value) => storage.setItem(BROWSER_PREFIX + key, value),
+    remove: async (key) => storage.removeItem(BROWSER_PREFIX + key),
+    async clear() {
+      for (const key of ownKeys()) storage.removeItem(key);
+    },
+  };
+}
+
+/** The platform store of the phone app's shell, through the Preferences plugin. */
+function shellPreferenceTexts(): PreferenceTexts {
+  const plugin = async () => (await import('@capacitor/preferences')).Preferences;
+  return {
+    keys: async () => (await (await plugin()).keys()).keys,
+    get: async (key) => (await (await plugin()).get({ key })).value,
+    set: async (key, value) => (await plugin()).set({ key, value }),
+    remove: async (key) => (await plugin()).remove({ key }),
+    clear: async () => (await plugin()).clear(),
+  };
+}
+
+export function createWebKeyValue(texts: PreferenceTexts = inNativeShell() ? shellPreferenceTexts() : browserPreferenceTexts()): KeyValuePort {
   const memory = new Map<string, unknown>();
   const queue = serialQueue();
 
   return {
     async load() {
-      const { keys } = await Preferences.keys();
-      const entries = await Promise.all(keys.map(async (key) => [key, (await Preferences.get({ key })).value] as const));
+      const keys = await texts.keys();
+      const entries = await Promise.all(keys.map(async (key) => [key, await texts.get(key)] as const));
       memory.clear();
       for (const [key, text] of entries) {
         if (text === null) continue;
@@ -40,18 +83,18 @@ export function createWebKeyValue(): KeyValuePort {
       const text = JSON.stringify(value);
       if (text === undefined) {
         memory.delete(key);
-        return queue(() => Preferences.remove({ key }));
+        return queue(() => texts.remove(key));
       }
       memory.set(key, JSON.parse(text) as unknown);
-      return queue(() => Preferences.set({ key, value: text }));
+      return queue(() => texts.set(key, text));
     },
     remove(key) {
       memory.delete(key);
-      return queue(() => Preferences.remove({ key }));
+      return queue(() => texts.remove(key));
     },
     clear() {
       memory.clear();
-      return queue(() => Preferences.clear());
+      return queue(() => texts.clear());
     },
     keys() {
       return [...memory.keys()];

@@ -1,7 +1,7 @@
-import { Network } from '@capacitor/network';
 import type { PluginListenerHandle } from '@capacitor/core';
 import { logError } from '../../common/log';
-import type { NetworkPort, SocketConnection, WebSocketPort } from '../websocket';
+import type { NetworkPort, NetworkStatus, SocketConnection, WebSocketPort } from '../websocket';
+import { inNativeShell } from './nativeShell';
 
 /** The constructor of the browser's WebSocket; tests hand in another one with the same surface. */
 export type BrowserWebSocketClass = new (url: string, protocols?: string | string[]) => WebSocket;
@@ -59,18 +59,75 @@ export function createWebWebSocket(SocketClass: BrowserWebSocketClass = WebSocke
   };
 }
 
-export function createWebNetwork(): NetworkPort {
+/** The connection kinds a browser names, as the network status names them. */
+const CONNECTION_KINDS: Record<string, string> = {
+  bluetooth: 'cellular',
+  cellular: 'cellular',
+  'slow-2g': 'cellular',
+  '2g': 'cellular',
+  '3g': 'cellular',
+  '4g': 'wifi',
+  ethernet: 'wifi',
+  wifi: 'wifi',
+  wimax: 'wifi',
+  none: 'none',
+};
+
+function browserConnectionType(): string {
+  const connection: unknown = (navigator as Navigator & { connection?: unknown }).connection;
+  const named = connection && typeof connection === 'object' ? (connection as { type?: unknown; effectiveType?: unknown }) : undefined;
+  const kind = named?.type || named?.effectiveType;
+  return typeof kind === 'string' ? (CONNECTION_KINDS[kind] ?? 'unknown') : 'unknown';
+}
+
+/**
+ * The network status of a browser: `navigator.onLine` and its "online" / "offline" events, named
+ * as the Network plugin names them. The plugin is not loaded in a browser: it would bring the
+ * shell's library into the first load for what the page can read itself.
+ */
+export function createBrowserNetwork(win: Window = window): NetworkPort {
+  return {
+    getStatus() {
+      const connected = win.navigator.onLine;
+      return Promise.resolve({ connected, connectionType: connected ? browserConnectionType() : 'none' });
+    },
+    onChange(listener) {
+      const tell = (status: NetworkStatus): void => {
+        try {
+          listener(status);
+        } catch (e) {
+          logError('network status listener failed', e);
+        }
+      };
+      const online = (): void => tell({ connected: true, connectionType: browserConnectionType() });
+      const offline = (): void => tell({ connected: false, connectionType: 'none' });
+      win.addEventListener('online', online);
+      win.addEventListener('offline', offline);
+      return () => {
+        win.removeEventListener('online', online);
+        win.removeEventListener('offline', offline);
+      };
+    },
+  };
+}
+
+/** The network status in the phone app's shell, from the Network plugin. */
+function createShellNetwork(): NetworkPort {
+  const plugin = async () => (await import('@capacitor/network')).Network;
   return {
     async getStatus() {
-      const status = await Network.getStatus();
+      const status = await (await plugin()).getStatus();
       return { connected: status.connected, connectionType: status.connectionType };
     },
     onChange(listener) {
       let removed = false;
       let handle: PluginListenerHandle | undefined;
-      Network.addListener('networkStatusChange', (status) => {
-        if (!removed) listener({ connected: status.connected, connectionType: status.connectionType });
-      })
+      plugin()
+        .then((network) =>
+          network.addListener('networkStatusChange', (status) => {
+            if (!removed) listener({ connected: status.connected, connectionType: status.connectionType });
+          }),
+        )
         .then((h) => {
           handle = h;
           if (removed) return h.remove();
@@ -82,4 +139,8 @@ export function createWebNetwork(): NetworkPort {
       };
     },
   };
+}
+
+export function createWebNetwork(): NetworkPort {
+  return inNativeShell() ? createShellNetwork() : createBrowserNetwork();
 }
