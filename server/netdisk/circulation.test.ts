@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { Client, person, startTestStack, type TestStack } from './testkit';
+import { describe, expect, it } from 'vitest';
+import { Client, person, useFourUsers, type TestStack } from './testkit';
 
 let stack: TestStack;
 let a: Client;
@@ -8,14 +8,7 @@ let b: Client;
 let c: Client;
 let d: Client;
 
-beforeAll(async () => {
-  stack = await startTestStack();
-  [a, b, c, d] = (await Promise.all(['zhangsan', 'lisi', 'wangwu', 'zhaoliu'].map((n) => Client.login(stack, n)))) as [Client, Client, Client, Client];
-});
-
-afterAll(async () => {
-  await stack?.stop();
-});
+useFourUsers((users) => ({ stack, a, b, c, d } = users));
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- answer rows are read field by field
 type Row = any;

@@ -1,22 +1,14 @@
 import { randomUUID } from 'node:crypto';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { deadlineOf } from './tasks';
-import { Client, person, startTestStack, type TestStack } from './testkit';
+import { Client, person, useFourUsers } from './testkit';
 
-let stack: TestStack;
 let a: Client;
 let b: Client;
 let c: Client;
 let d: Client;
 
-beforeAll(async () => {
-  stack = await startTestStack();
-  [a, b, c, d] = (await Promise.all(['zhangsan', 'lisi', 'wangwu', 'zhaoliu'].map((n) => Client.login(stack, n)))) as [Client, Client, Client, Client];
-});
-
-afterAll(async () => {
-  await stack?.stop();
-});
+useFourUsers((users) => ({ a, b, c, d } = users));
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- answer rows are read field by field
 type Row = any;

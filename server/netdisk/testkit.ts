@@ -1,3 +1,4 @@
+import { afterAll, beforeAll } from 'vitest';
 import { hashPassword } from '../auth';
 import { pd5Of } from '../seed';
 import { startStack, type Stack } from '../testing';
@@ -49,6 +50,33 @@ export async function startTestStack(options: { uploadLimitBytes?: number; seed?
     })();
   }
   return stack;
+}
+
+/** The four colleagues a contract test acts as, signed in on one fresh stack. */
+export interface FourUsers {
+  stack: TestStack;
+  /** 张三 (zhangsan) */
+  a: Client;
+  /** 李四 (lisi) */
+  b: Client;
+  /** 王五 (wangwu) */
+  c: Client;
+  /** 赵六 (zhaoliu) */
+  d: Client;
+}
+
+/** The hooks of a test file whose cases act as the four users: signed in before the first case, the stack stopped after the last. */
+export function useFourUsers(ready: (users: FourUsers) => void): void {
+  let stack: TestStack | undefined;
+  beforeAll(async () => {
+    stack = await startTestStack();
+    const started = stack;
+    const [a, b, c, d] = (await Promise.all(['zhangsan', 'lisi', 'wangwu', 'zhaoliu'].map((n) => Client.login(started, n)))) as [Client, Client, Client, Client];
+    ready({ stack: started, a, b, c, d });
+  });
+  afterAll(async () => {
+    await stack?.stop();
+  });
 }
 
 export interface Answer {
