@@ -1,5 +1,6 @@
 import { emojiList, formatDate } from '../common/commen';
-import { Outbox } from '../services/outbox';
+import type { OutboxApi } from '../services/outbox';
+import { ECHO_TIMEOUT_MS } from '../services/outboxTiming';
 import { log, logError, setLogSink } from '../common/log';
 import type { HandlerContext } from '../network/websocket/bs/HandlerContext';
 import type { IMSession } from '../network/http/services/LoginSession';
@@ -51,8 +52,6 @@ export class AppContext {
   readonly store: StateStore;
   /** the session's one socket client; frames the store and the handlers send go through it */
   readonly chatSender = new ChatSender();
-  /** the user's messages until the server is seen to hold them */
-  readonly outbox: Outbox;
   readonly storeHelper: StoreHelper;
   readonly request: ServiceRegistry;
   /** what the call signalling uses */
@@ -74,6 +73,7 @@ export class AppContext {
    */
   private readonly database: Promise<MessageDatabase>;
   private db: MessageDatabase | undefined;
+  private readonly outboxEarly: OutboxApi;
   /** both of them */
   private readonly loaded: Promise<void>;
   /** counts the socket starts and ends: a start whose chunk arrives after a newer one (or the end) is dropped */
@@ -96,12 +96,39 @@ export class AppContext {
       alert: platform.alert,
       measure: platform.measure ?? NO_MEASURE,
     });
-    this.database = core.then((chunk) => (this.db = chunk.createMessageDatabase(platform.sqlite)));
+    this.database = core.then(
+      (chunk) =>
+        (this.db = chunk.createMessageDatabase(platform.sqlite, {
+          write: (command, body) => this.chatSender.trySend(command, body),
+          // entries are encrypted only to match a socket's echo: its chunk is in by then
+          encrypt: (c) => this.loadedSession().message_encrypt(c),
+          changed: (entries) => this.store.commit('setOutbox', entries),
+          upload: async (file, progress, signal) => {
+            const { uploadChatFile, uploadedContent } = await import('../components/chat/chatUpload');
+            const answer = await uploadChatFile(
+              { disk: this.request.ND },
+              { path: file.path, name: file.name, size: file.size ?? 0, type: '' },
+              { onProgress: progress, signal },
+            );
+            return answer && uploadedContent(file.kind, answer, file);
+          },
+        })),
+    );
     // logged with the chunk; the database's callers see the rejection
     this.database.catch(() => undefined);
-    const sqlite = forwarder(this.database.then((d) => d.sqlite));
     this.messages = forwarder(this.database.then((d) => d.messages), (loaded) => ({
       insertMessage: (m) => void loaded.then((db) => db.insertMessage(m)),
+    }));
+    // before its code is in the outbox is empty and not connected; what changes that keeps its turn
+    this.outboxEarly = forwarder(this.database.then((d) => d.outbox), (loaded) => ({
+      snapshot: () => [],
+      settle: () => false,
+      keyOfEcho: () => undefined,
+      connected: () => void loaded.then((outbox) => outbox.connected()),
+      disconnected: () => void loaded.then((outbox) => outbox.disconnected()),
+      reset: () => void loaded.then((outbox) => outbox.reset()),
+      resent: 0,
+      echoTimeoutMs: ECHO_TIMEOUT_MS,
     }));
     this.store = new StateStore({
       db: this.messages,
@@ -122,27 +149,6 @@ export class AppContext {
       setBadge: (text) => platform.feedback.setTabBadge(0, text),
     });
     this.storeHelper = new StoreHelper(this.store);
-    this.outbox = new Outbox({
-      db: {
-        outboxList: () => sqlite.outboxList(),
-        outboxPut: (r) => sqlite.outboxPut(r),
-        outboxUpdate: (r) => sqlite.outboxUpdate(r),
-        outboxDelete: (key) => sqlite.outboxDelete(key),
-      },
-      write: (command, body) => this.chatSender.trySend(command, body),
-      // entries are encrypted only to match a socket's echo: its chunk is in by then
-      encrypt: (c) => this.loadedSession().message_encrypt(c),
-      changed: (entries) => this.store.commit('setOutbox', entries),
-      upload: async (file, progress, signal) => {
-        const { uploadChatFile, uploadedContent } = await import('../components/chat/chatUpload');
-        const answer = await uploadChatFile(
-          { disk: this.request.ND },
-          { path: file.path, name: file.name, size: file.size ?? 0, type: '' },
-          { onProgress: progress, signal },
-        );
-        return answer && uploadedContent(file.kind, answer, file);
-      },
-    });
     // a recorder a test attaches in place of a socket takes frames at once; a socket client's
     // connection says when its frames may go (after each open's merge)
     this.chatSender.onAttach = (client) => {
@@ -223,6 +229,11 @@ export class AppContext {
   /** Settles once the services and the message database are in (their code is fetched at start). */
   coreLoaded(): Promise<void> {
     return this.loaded;
+  }
+
+  /** the user's messages until the server is seen to hold them */
+  get outbox(): OutboxApi {
+    return this.db?.outbox ?? this.outboxEarly;
   }
 
   /** The message database once its code is in (fetched at start). */

@@ -10,6 +10,7 @@ import { UserCenterService } from '../network/http/services/UserCenterService';
 import type { DeptEntry } from '../common/session';
 import type { SqlitePort } from '../platform/sqlite';
 import { DraftService } from '../services/drafts';
+import { Outbox, type OutboxPorts } from '../services/outbox';
 import { SqliteService } from '../services/SqliteService/SqliteService';
 import { MessageDb } from '../store/messageDb';
 
@@ -42,9 +43,24 @@ export interface MessageDatabase {
   /** the message database as the messaging core writes it (inserts gathered per burst) */
   messages: MessageDb;
   drafts: DraftService;
+  /** the user's messages until the server is seen to hold them, kept in the database's outbox table */
+  outbox: Outbox;
 }
 
-export function createMessageDatabase(port: SqlitePort): MessageDatabase {
+export function createMessageDatabase(port: SqlitePort, outbox: Omit<OutboxPorts, 'db'>): MessageDatabase {
   const sqlite = new SqliteService(port);
-  return { sqlite, messages: new MessageDb(sqlite), drafts: new DraftService(sqlite) };
+  return {
+    sqlite,
+    messages: new MessageDb(sqlite),
+    drafts: new DraftService(sqlite),
+    outbox: new Outbox({
+      ...outbox,
+      db: {
+        outboxList: () => sqlite.outboxList(),
+        outboxPut: (r) => sqlite.outboxPut(r),
+        outboxUpdate: (r) => sqlite.outboxUpdate(r),
+        outboxDelete: (key) => sqlite.outboxDelete(key),
+      },
+    }),
+  };
 }

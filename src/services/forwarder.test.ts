@@ -47,6 +47,19 @@ describe('forwarder', () => {
     expect(real.seen).toEqual(['warm-up', 'now', 'note n']);
   });
 
+  it('reads the early values until the load, then the object`s own; a setting before the load fails', async () => {
+    const load = later<{ limit: number; read(): Promise<number> }>();
+    const tuned = forwarder(load.promise, () => ({ limit: 30 }));
+    expect(tuned.limit).toBe(30);
+    expect(() => (tuned.limit = 5)).toThrow(TypeError);
+    const real = { limit: 10, read: async () => real.limit };
+    load.resolve(real);
+    await tuned.read();
+    expect(tuned.limit).toBe(10);
+    tuned.limit = 5;
+    expect(await tuned.read()).toBe(5);
+  });
+
   it('is no promise itself, and a failed load fails the calls', async () => {
     const counter = forwarder(Promise.reject<Counter>(new Error('chunk gone')));
     expect(await Promise.resolve(counter)).toBe(counter);

@@ -9,7 +9,9 @@ export type AsyncMethods<T> = {
  * made meanwhile run in the order they were made); once it is in, every call goes straight to
  * it, with the timing and the effects of a call on the object itself. `early` gives the few
  * other members a form that works before the load (it is only asked while the object is not in;
- * its functions should chain on the promise it is given, so that they keep their turn).
+ * its functions should chain on the promise it is given, so that they keep their turn; its other
+ * values are read as they are). A property is set on the object once it is in; set before, it
+ * fails (a TypeError in strict code) rather than be lost.
  *
  * A rejected `loaded` rejects the calls made through the stand-in; it is for the owner of the
  * promise to log why it failed.
@@ -35,6 +37,12 @@ export function forwarder<T extends object, E extends object = Record<never, nev
     get(_empty, name) {
       // the stand-in is not a promise itself: `await stand-in` must not wait for a `then`
       if (name === 'then') return undefined;
+      if (target) {
+        const value: unknown = Reflect.get(target, name);
+        if (typeof value !== 'function') return value;
+      } else if (name in earlyMembers && typeof earlyMembers[name] !== 'function') {
+        return earlyMembers[name];
+      }
       let forward = calls.get(name);
       if (!forward) {
         forward = (...args: unknown[]) => {
@@ -48,6 +56,9 @@ export function forwarder<T extends object, E extends object = Record<never, nev
         calls.set(name, forward);
       }
       return forward;
+    },
+    set(_empty, name, value) {
+      return target ? Reflect.set(target, name, value) : false;
     },
   });
 }
