@@ -14,6 +14,8 @@ import { Outbox, type OutboxPorts } from '../services/outbox';
 import { SqliteService } from '../services/SqliteService/SqliteService';
 import { MessageDb } from '../store/messageDb';
 
+export { resumedOffline } from './offlineStart';
+
 /*
  * The services the first paint does not run: the servers' services with their requests and the
  * message database. The application context fetches this chunk as it is created, beside the
