@@ -3,7 +3,6 @@ import type { OutboxApi } from '../services/outbox';
 import { ECHO_TIMEOUT_MS } from '../services/outboxTiming';
 import { log, logError, setLogSink } from '../common/log';
 import type { HandlerContext } from '../network/websocket/bs/HandlerContext';
-import type { IMSession } from '../network/http/services/LoginSession';
 import { laterDownload, ServiceRegistry, type HttpServices } from '../network/http/services/ServiceRegistry';
 import type { SocketClient } from '../network/websocket/SocketClient';
 import type { UniWebSocketOptions } from '../network/websocket/UniWebSocket';
@@ -17,7 +16,6 @@ import { StoreHelper } from '../services/storeHelper';
 import { TokenStore } from '../services/TokenStore';
 import type { CallContext } from '../services/telephone';
 import type { ToolsService } from '../services/ToolsService';
-import { currentUser } from '../store/state';
 import type { MessageDbApi } from '../store/messageDb';
 import { StateStore } from '../store/StateStore';
 import { ypurl } from '../config/addresses';
@@ -97,22 +95,8 @@ export class AppContext {
       measure: platform.measure ?? NO_MEASURE,
     });
     this.database = core.then(
-      (chunk) =>
-        (this.db = chunk.createMessageDatabase(platform.sqlite, {
-          write: (command, body) => this.chatSender.trySend(command, body),
-          // entries are encrypted only to match a socket's echo: its chunk is in by then
-          encrypt: (c) => this.loadedSession().message_encrypt(c),
-          changed: (entries) => this.store.commit('setOutbox', entries),
-          upload: async (file, progress, signal) => {
-            const { uploadChatFile, uploadedContent } = await import('../components/chat/chatUpload');
-            const answer = await uploadChatFile(
-              { disk: this.request.ND },
-              { path: file.path, name: file.name, size: file.size ?? 0, type: '' },
-              { onProgress: progress, signal },
-            );
-            return answer && uploadedContent(file.kind, answer, file);
-          },
-        })),
+      // entries are encrypted only to match a socket's echo: its chunk is in by then
+      (chunk) => (this.db = chunk.createMessageDatabase(this, (c) => this.loadedSession().message_encrypt(c))),
     );
     // logged with the chunk; the database's callers see the rejection
     this.database.catch(() => undefined);
@@ -158,26 +142,7 @@ export class AppContext {
     };
 
     const store = this.store;
-    const services: Promise<HttpServices> = core.then((chunk) =>
-      chunk.createHttpServices({
-        http: { http: platform.http, tokens: this.tokens },
-        deviceFields: () => {
-          const s = store.raw.sysInfo;
-          return { model: s.model, imei: s.imei, platform: s.platform, appVersion: s.appVersion };
-        },
-        setMyDept: (entries) => store.commit('setMyDept', entries),
-        login: {
-          device: platform.device,
-          session: this.imSession(),
-          kvGet: (key) => this.action.get(key),
-          kvSet: (key, value) => this.action.set(key, value),
-          setUcToken: (value) => this.tokens.setUcToken(value),
-          setPassword: (value) => this.tokens.setPassword(value),
-          toast: (text) => this.action.toast(text),
-          playMessageTone: () => this.action.playMessageTone(),
-        },
-      }),
-    );
+    const services: Promise<HttpServices> = core.then((chunk) => chunk.createHttpServices(this, () => this.startSocketClient()));
     services.catch(() => undefined);
     this.request = new ServiceRegistry(
       {
@@ -290,58 +255,25 @@ export class AppContext {
     return this.session;
   }
 
-  private imSession(): IMSession {
-    const store = this.store;
-    return {
-      user: () => currentUser(store.raw),
-      setSysInfo: (info) => store.commit('setSysInfo', info),
-      setUser: (user) => store.commit('setUser', user),
-      setRootDept: (entries) => store.commit('setRootDept', entries),
-      setLoginStatus: (loggedIn) => store.commit('setLoginStatus', loggedIn),
-      setAllNotReadCount: (total) => store.commit('setAllNotReadCount', total),
-      setChatList: (list) => store.commit('setChatList', list),
-      // the saved list is read right after: the key-value store takes the write in memory at once
-      flushChatList: () => store.flushSaves(),
-      openMessageDatabase: async (userId) => {
-        let sqlite: SqliteService;
-        try {
-          sqlite = this.db?.sqlite ?? (await this.messageDatabase());
-        } catch (e) {
-          // logged where it is loaded; the session goes on without a message database
-          log('消息数据库模块不可用', e instanceof Error ? e.message : String(e));
-          return;
-        }
-        sqlite.init(userId);
-        // opened (and its schema checked) before the socket brings the first messages
-        try {
-          await sqlite.initDB();
-        } catch (e) {
-          logError('消息数据库打开失败', e);
-        }
-        void store.dispatch('loadDrafts', userId).catch((e: unknown) => logError('读取草稿失败', e));
-        // the user's messages still waiting, shown and sent again once the socket's merge is done;
-        // the merge waits for this read (see recentData), the sign-in does not
-        void this.outbox.load();
-        // rows from before the search index are indexed in the background, never waited for
-        sqlite.buildSearchIndex().catch((e: unknown) => logError('搜索索引建立失败', e));
-      },
-      startSocketClient: async () => {
-        // exactly one socket client per session: a left-over one is closed before it is replaced
-        this.chatSender.close();
-        const generation = ++this.socketGeneration;
-        let chunk = this.session;
-        if (!chunk) {
-          try {
-            chunk = await this.sessionChunk;
-          } catch (e) {
-            // logged where it is loaded; the session goes on with what this phone holds
-            log('聊天连接模块不可用', e instanceof Error ? e.message : String(e));
-            return;
-          }
-        }
-        // a sign-out or a newer start while the chunk was loading: this start is void
-        if (generation === this.socketGeneration) this.chatSender.attach(chunk.createSocketClient(this, this.options));
-      },
-    };
+  /**
+   * Creates the session's socket client (closing one that is left over); it connects at once.
+   * Settles when the client is in place: its code may still be loading.
+   */
+  private async startSocketClient(): Promise<void> {
+    // exactly one socket client per session: a left-over one is closed before it is replaced
+    this.chatSender.close();
+    const generation = ++this.socketGeneration;
+    let chunk = this.session;
+    if (!chunk) {
+      try {
+        chunk = await this.sessionChunk;
+      } catch (e) {
+        // logged where it is loaded; the session goes on with what this phone holds
+        log('聊天连接模块不可用', e instanceof Error ? e.message : String(e));
+        return;
+      }
+    }
+    // a sign-out or a newer start while the chunk was loading: this start is void
+    if (generation === this.socketGeneration) this.chatSender.attach(chunk.createSocketClient(this, this.options));
   }
 }
