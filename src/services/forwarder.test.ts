@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { isReactive, isRef, toRaw } from 'vue';
 import type { DownloadTask } from '../platform/http';
 import { laterDownload } from '../network/http/services/ServiceRegistry';
 import { forwarder } from './forwarder';
@@ -60,9 +61,11 @@ describe('forwarder', () => {
     expect(await tuned.read()).toBe(5);
   });
 
-  it('is no promise itself, and a failed load fails the calls', async () => {
+  it('is no promise nor a Vue proxy itself, and a failed load fails the calls', async () => {
     const counter = forwarder(Promise.reject<Counter>(new Error('chunk gone')));
     expect(await Promise.resolve(counter)).toBe(counter);
+    expect([isReactive(counter), isRef(counter)]).toEqual([false, false]);
+    expect(toRaw(counter)).toBe(counter);
     await expect(counter.add('x')).rejects.toThrow('chunk gone');
   });
 });

@@ -35,8 +35,12 @@ export function forwarder<T extends object, E extends object = Record<never, nev
   };
   return new Proxy({} as AsyncMethods<T> & E, {
     get(_empty, name) {
-      // the stand-in is not a promise itself: `await stand-in` must not wait for a `then`
-      if (name === 'then') return undefined;
+      // Not a method of the object: the stand-in is no promise (`await` must not wait for a
+      // `then`), and what a framework or a printer looks for (symbols, Vue's `__v_` flags,
+      // `toJSON`) must not turn into a call either, or Vue would take it for a proxy of its own.
+      if (typeof name === 'symbol' || name === 'then' || name === 'toJSON' || name.startsWith('__')) {
+        return target ? Reflect.get(target, name) : undefined;
+      }
       if (target) {
         const value: unknown = Reflect.get(target, name);
         if (typeof value !== 'function') return value;
