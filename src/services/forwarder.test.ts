@@ -66,6 +66,7 @@ describe('forwarder', () => {
     expect(await Promise.resolve(counter)).toBe(counter);
     expect([isReactive(counter), isRef(counter)]).toEqual([false, false]);
     expect(toRaw(counter)).toBe(counter);
+    expect({ counter }).not.toEqual({ counter: 'anything' });
     await expect(counter.add('x')).rejects.toThrow('chunk gone');
   });
 });

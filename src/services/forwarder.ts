@@ -3,6 +3,8 @@ export type AsyncMethods<T> = {
   [K in keyof T as T[K] extends (...args: never[]) => Promise<unknown> ? K : never]: T[K];
 };
 
+const NOT_FORWARDED = new Set(['then', 'toJSON', 'asymmetricMatch', '$$typeof']);
+
 /**
  * A stand-in for the object `loaded` resolves to, for code that must not wait for its chunk to
  * be fetched: each promise-answering method called before the object is in waits for it (calls
@@ -37,8 +39,9 @@ export function forwarder<T extends object, E extends object = Record<never, nev
     get(_empty, name) {
       // Not a method of the object: the stand-in is no promise (`await` must not wait for a
       // `then`), and what a framework or a printer looks for (symbols, Vue's `__v_` flags,
-      // `toJSON`) must not turn into a call either, or Vue would take it for a proxy of its own.
-      if (typeof name === 'symbol' || name === 'then' || name === 'toJSON' || name.startsWith('__')) {
+      // `toJSON`, a test matcher's `asymmetricMatch`) must not turn into a call either, or Vue
+      // would take it for a proxy of its own and a test's deep equality for a matcher.
+      if (typeof name === 'symbol' || NOT_FORWARDED.has(name) || name.startsWith('__')) {
         return target ? Reflect.get(target, name) : undefined;
       }
       if (target) {
