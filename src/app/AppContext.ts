@@ -1,33 +1,28 @@
 import { emojiList, formatDate } from '../common/commen';
-import { Outbox } from '../services/outbox';
+import type { OutboxApi } from '../services/outbox';
+import { ECHO_TIMEOUT_MS } from '../services/outboxTiming';
 import { log, logError, setLogSink } from '../common/log';
 import type { HandlerContext } from '../network/websocket/bs/HandlerContext';
-import { IMRequest } from '../network/http/request/IMRequest';
-import { NetDiskRequest } from '../network/http/request/NetDiskRequest';
-import { UserCenterRequest } from '../network/http/request/UserCenterRequest';
-import { IMService } from '../network/http/services/IMService';
-import { LoginSession, type IMSession } from '../network/http/services/LoginSession';
-import { NetDiskService } from '../network/http/services/NetDiskService';
-import { ServiceRegistry } from '../network/http/services/ServiceRegistry';
-import { UserCenterService } from '../network/http/services/UserCenterService';
+import { laterDownload, ServiceRegistry, type HttpServices } from '../network/http/services/ServiceRegistry';
 import type { SocketClient } from '../network/websocket/SocketClient';
 import type { UniWebSocketOptions } from '../network/websocket/UniWebSocket';
 import type { MeasurePort } from '../platform/measure';
 import type { Platform } from '../platform/Platform';
 import { ActionService } from '../services/ActionService';
 import { ChatSender } from '../services/ChatSender';
-import { DraftService } from '../services/drafts';
-import { SqliteService } from '../services/SqliteService/SqliteService';
+import { forwarder } from '../services/forwarder';
+import type { SqliteService } from '../services/SqliteService/SqliteService';
 import { StoreHelper } from '../services/storeHelper';
 import { TokenStore } from '../services/TokenStore';
 import type { CallContext } from '../services/telephone';
 import type { ToolsService } from '../services/ToolsService';
-import { currentUser } from '../store/state';
-import { MessageDb } from '../store/messageDb';
+import type { MessageDbApi } from '../store/messageDb';
 import { StateStore } from '../store/StateStore';
 import { ypurl } from '../config/addresses';
+import type { MessageDatabase } from './appCore';
 
 type SessionChunk = typeof import('./socketSession');
+type CoreChunk = typeof import('./appCore');
 
 export interface AppContextOptions {
   /** changes to the chat socket's timing (tests shorten the reconnection waits) */
@@ -50,14 +45,11 @@ export class AppContext {
   readonly platform: Platform;
   readonly tokens: TokenStore;
   readonly action: ActionService;
-  readonly sqlite: SqliteService;
   /** the message database as the messaging core writes it (inserts gathered per burst) */
-  readonly messages: MessageDb;
+  readonly messages: MessageDbApi;
   readonly store: StateStore;
   /** the session's one socket client; frames the store and the handlers send go through it */
   readonly chatSender = new ChatSender();
-  /** the user's messages until the server is seen to hold them */
-  readonly outbox: Outbox;
   readonly storeHelper: StoreHelper;
   readonly request: ServiceRegistry;
   /** what the call signalling uses */
@@ -72,6 +64,16 @@ export class AppContext {
    */
   private readonly sessionChunk: Promise<SessionChunk>;
   private session: SessionChunk | undefined;
+  /**
+   * The servers' services and the message database (./appCore): the first paint reads the saved
+   * list from the key-value store and needs neither, so they are fetched beside it from the start.
+   * The saved login's sign-in waits for them only if they are not in by then.
+   */
+  private readonly database: Promise<MessageDatabase>;
+  private db: MessageDatabase | undefined;
+  private readonly outboxEarly: OutboxApi;
+  /** both of them */
+  private readonly loaded: Promise<void>;
   /** counts the socket starts and ends: a start whose chunk arrives after a newer one (or the end) is dropped */
   private socketGeneration = 0;
 
@@ -80,6 +82,8 @@ export class AppContext {
     this.options = options;
     this.sessionChunk = import('./socketSession').then((chunk) => (this.session = chunk));
     this.sessionChunk.catch((e: unknown) => logError('聊天连接模块加载失败', e));
+    const core: Promise<CoreChunk> = import('./appCore');
+    core.catch((e: unknown) => logError('应用核心模块加载失败', e));
     if (options.installLogSink !== false) setLogSink(platform.log);
     this.tokens = new TokenStore(platform.credentials);
     this.action = new ActionService({
@@ -90,11 +94,29 @@ export class AppContext {
       alert: platform.alert,
       measure: platform.measure ?? NO_MEASURE,
     });
-    this.sqlite = new SqliteService(platform.sqlite);
-    this.messages = new MessageDb(this.sqlite);
+    this.database = core.then(
+      // entries are encrypted only to match a socket's echo: its chunk is in by then
+      (chunk) => (this.db = chunk.createMessageDatabase(this, (c) => this.loadedSession().message_encrypt(c))),
+    );
+    // logged with the chunk; the database's callers see the rejection
+    this.database.catch(() => undefined);
+    this.messages = forwarder(this.database.then((d) => d.messages), (loaded) => ({
+      insertMessage: (m) => void loaded.then((db) => db.insertMessage(m)),
+    }));
+    // before its code is in the outbox is empty and not connected; what changes that keeps its turn
+    this.outboxEarly = forwarder(this.database.then((d) => d.outbox), (loaded) => ({
+      snapshot: () => [],
+      settle: () => false,
+      keyOfEcho: () => undefined,
+      connected: () => void loaded.then((outbox) => outbox.connected()),
+      disconnected: () => void loaded.then((outbox) => outbox.disconnected()),
+      reset: () => void loaded.then((outbox) => outbox.reset()),
+      resent: 0,
+      echoTimeoutMs: ECHO_TIMEOUT_MS,
+    }));
     this.store = new StateStore({
       db: this.messages,
-      drafts: new DraftService(this.sqlite),
+      drafts: forwarder(this.database.then((d) => d.drafts)),
       im: {
         queryAllGroupMember: (g) => this.request.IM.queryAllGroupMember(g),
         getGroupInfo: (g) => this.request.IM.getGroupInfo(g),
@@ -111,28 +133,6 @@ export class AppContext {
       setBadge: (text) => platform.feedback.setTabBadge(0, text),
     });
     this.storeHelper = new StoreHelper(this.store);
-    const sqlite = this.sqlite;
-    this.outbox = new Outbox({
-      db: {
-        outboxList: () => sqlite.outboxList(),
-        outboxPut: (r) => sqlite.outboxPut(r),
-        outboxUpdate: (r) => sqlite.outboxUpdate(r),
-        outboxDelete: (key) => sqlite.outboxDelete(key),
-      },
-      write: (command, body) => this.chatSender.trySend(command, body),
-      // entries are encrypted only to match a socket's echo: its chunk is in by then
-      encrypt: (c) => this.loadedSession().message_encrypt(c),
-      changed: (entries) => this.store.commit('setOutbox', entries),
-      upload: async (file, progress, signal) => {
-        const { uploadChatFile, uploadedContent } = await import('../components/chat/chatUpload');
-        const answer = await uploadChatFile(
-          { disk: this.request.ND },
-          { path: file.path, name: file.name, size: file.size ?? 0, type: '' },
-          { onProgress: progress, signal },
-        );
-        return answer && uploadedContent(file.kind, answer, file);
-      },
-    });
     // a recorder a test attaches in place of a socket takes frames at once; a socket client's
     // connection says when its frames may go (after each open's merge)
     this.chatSender.onAttach = (client) => {
@@ -141,49 +141,38 @@ export class AppContext {
       if (!(session && client instanceof session.SocketClient)) this.outbox.connected();
     };
 
-    const http = { http: platform.http, tokens: this.tokens };
     const store = this.store;
-    const uc = new UserCenterService({
-      request: new UserCenterRequest(http),
-      setMyDept: (entries) => store.commit('setMyDept', entries),
-    });
-    const im = new IMService(
-      new IMRequest({
-        ...http,
-        deviceFields: () => {
-          const s = store.raw.sysInfo;
-          return { model: s.model, imei: s.imei, platform: s.platform, appVersion: s.appVersion };
-        },
-        toast: (text) => this.action.toast(text),
-      }),
+    const services: Promise<HttpServices> = core.then((chunk) => chunk.createHttpServices(this, () => this.startSocketClient()));
+    services.catch(() => undefined);
+    this.request = new ServiceRegistry(
+      {
+        IM: forwarder(services.then((s) => s.im)),
+        UC: forwarder(services.then((s) => s.uc)),
+        ND: forwarder(
+          services.then((s) => s.nd),
+          (loaded) => ({ downloadFile: (fileid) => laterDownload(loaded.then((nd) => nd.downloadFile(fileid))) }),
+        ),
+        session: forwarder(services.then((s) => s.session)),
+      },
+      services,
     );
-    const session = new LoginSession({
-      im,
-      device: platform.device,
-      session: this.imSession(),
-      userCenter: () => uc,
-      kvGet: (key) => this.action.get(key),
-      kvSet: (key, value) => this.action.set(key, value),
-      setUcToken: (value) => this.tokens.setUcToken(value),
-      setPassword: (value) => this.tokens.setPassword(value),
-      toast: (text) => this.action.toast(text),
-      playMessageTone: () => this.action.playMessageTone(),
-    });
-    this.request = new ServiceRegistry(im, uc, new NetDiskService({ request: new NetDiskRequest(http) }), session);
+    this.loaded = Promise.all([services, this.database]).then(() => undefined);
+    this.loaded.catch(() => undefined);
+    const request = this.request;
 
     this.calls = {
       store,
       frames: this.chatSender,
       call: platform.call,
       toast: (text) => this.action.toast(text),
-      genTestUserSig: (userId) => uc.genTestUserSig(userId),
+      genTestUserSig: (userId) => request.UC.genTestUserSig(userId),
     };
     const calls = this.calls;
     this.handlerContext = {
       store,
       messages: this.messages,
       frames: this.chatSender,
-      im: { getUserInfo: (uid) => im.getUserInfo(uid) },
+      im: { getUserInfo: (uid) => request.IM.getUserInfo(uid) },
       alerts: {
         vibrate: (ms) => platform.alert.vibrate(ms),
         playMessageTone: () => this.action.playMessageTone(),
@@ -191,6 +180,30 @@ export class AppContext {
       calls: { onTelephoneMessage: async (m) => (await this.sessionChunk).onTelephoneMessage(m, calls) },
       outbox: this.outbox,
     };
+  }
+
+  /**
+   * The message database itself (its owner, the outbox table), once its code is in. Its stand-in
+   * `messages` is what the messaging core and the screens use.
+   */
+  get sqlite(): SqliteService {
+    if (!this.db) throw new Error('the message database is not loaded yet: wait for messageDatabase()');
+    return this.db.sqlite;
+  }
+
+  /** Settles once the services and the message database are in (their code is fetched at start). */
+  coreLoaded(): Promise<void> {
+    return this.loaded;
+  }
+
+  /** the user's messages until the server is seen to hold them */
+  get outbox(): OutboxApi {
+    return this.db?.outbox ?? this.outboxEarly;
+  }
+
+  /** The message database once its code is in (fetched at start). */
+  async messageDatabase(): Promise<SqliteService> {
+    return (this.db ?? (await this.database)).sqlite;
   }
 
   private toolsLoaded: Promise<ToolsService> | undefined;
@@ -242,50 +255,25 @@ export class AppContext {
     return this.session;
   }
 
-  private imSession(): IMSession {
-    const store = this.store;
-    return {
-      user: () => currentUser(store.raw),
-      setSysInfo: (info) => store.commit('setSysInfo', info),
-      setUser: (user) => store.commit('setUser', user),
-      setRootDept: (entries) => store.commit('setRootDept', entries),
-      setLoginStatus: (loggedIn) => store.commit('setLoginStatus', loggedIn),
-      setAllNotReadCount: (total) => store.commit('setAllNotReadCount', total),
-      setChatList: (list) => store.commit('setChatList', list),
-      // the saved list is read right after: the key-value store takes the write in memory at once
-      flushChatList: () => store.flushSaves(),
-      openMessageDatabase: async (userId) => {
-        this.sqlite.init(userId);
-        // opened (and its schema checked) before the socket brings the first messages
-        try {
-          await this.sqlite.initDB();
-        } catch (e) {
-          logError('消息数据库打开失败', e);
-        }
-        void store.dispatch('loadDrafts', userId).catch((e: unknown) => logError('读取草稿失败', e));
-        // the user's messages still waiting, shown and sent again once the socket's merge is done;
-        // the merge waits for this read (see recentData), the sign-in does not
-        void this.outbox.load();
-        // rows from before the search index are indexed in the background, never waited for
-        this.sqlite.buildSearchIndex().catch((e: unknown) => logError('搜索索引建立失败', e));
-      },
-      startSocketClient: async () => {
-        // exactly one socket client per session: a left-over one is closed before it is replaced
-        this.chatSender.close();
-        const generation = ++this.socketGeneration;
-        let chunk = this.session;
-        if (!chunk) {
-          try {
-            chunk = await this.sessionChunk;
-          } catch (e) {
-            // logged where it is loaded; the session goes on with what this phone holds
-            log('聊天连接模块不可用', e instanceof Error ? e.message : String(e));
-            return;
-          }
-        }
-        // a sign-out or a newer start while the chunk was loading: this start is void
-        if (generation === this.socketGeneration) this.chatSender.attach(chunk.createSocketClient(this, this.options));
-      },
-    };
+  /**
+   * Creates the session's socket client (closing one that is left over); it connects at once.
+   * Settles when the client is in place: its code may still be loading.
+   */
+  private async startSocketClient(): Promise<void> {
+    // exactly one socket client per session: a left-over one is closed before it is replaced
+    this.chatSender.close();
+    const generation = ++this.socketGeneration;
+    let chunk = this.session;
+    if (!chunk) {
+      try {
+        chunk = await this.sessionChunk;
+      } catch (e) {
+        // logged where it is loaded; the session goes on with what this phone holds
+        log('聊天连接模块不可用', e instanceof Error ? e.message : String(e));
+        return;
+      }
+    }
+    // a sign-out or a newer start while the chunk was loading: this start is void
+    if (generation === this.socketGeneration) this.chatSender.attach(chunk.createSocketClient(this, this.options));
   }
 }

@@ -132,6 +132,7 @@ describe('start-up login', () => {
   it('a login that fails with an error still ends on the login screen', async () => {
     await ctx.action.set('username', 'zhang');
     await ctx.tokens.setPassword('pw');
+    await ctx.coreLoaded();
     vi.spyOn(ctx.request.IM, 'login').mockRejectedValue(new Error('store broken'));
     await expect(startupLogin(ctx)).resolves.toBeUndefined();
     expect(platform.feedback.toasts()).toEqual([STARTUP_LOGIN_FAILED]);

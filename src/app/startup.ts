@@ -1,12 +1,11 @@
 import { log, logError } from '../common/log';
-import { baseUrl } from '../config/addresses';
 import { routePath } from '../config/routes';
 import { LOGIN_NAME, PASSWORD } from '../services/TokenStore';
 import type { AppContext } from './AppContext';
 import type { LoginOutcome } from '../network/http/services/LoginSession';
+import { STARTUP_LOGIN_FAILED } from './startupTexts';
 
-/** Shown when the remembered login no longer works. */
-export const STARTUP_LOGIN_FAILED = '登陆失败，请重新登陆';
+export { STARTUP_LOGIN_FAILED };
 
 /** A push payload: JSON with the notification's `content` and `title`. */
 export function readPushPayload(payload: string): { title: string; content: string } | undefined {
@@ -78,7 +77,16 @@ export function startupLogin(ctx: AppContext): Promise<void> {
       await ctx.action.reLaunch('login');
       return;
     }
-    if (await resumedOffline(ctx, name, password)) return;
+    let resumed = false;
+    try {
+      // the offline start's code comes with the services', which this sign-in needs anyway
+      const { resumedOffline } = await import('./appCore');
+      resumed = await resumedOffline(ctx, name, password, unreachableAtStart.has(ctx));
+    } catch (e) {
+      // the sign-in below fails the same way and takes the user to the login screen
+      logError('离线启动出错', e instanceof Error ? e.message : String(e));
+    }
+    if (resumed) return;
     let outcome: LoginOutcome | undefined;
     try {
       outcome = await ctx.request.session.login(name, password);
@@ -107,65 +115,3 @@ export function markServersUnreachable(ctx: AppContext): void {
   unreachableAtStart.add(ctx);
 }
 
-async function offline(ctx: AppContext, countStart = true): Promise<boolean> {
-  if (countStart && unreachableAtStart.has(ctx)) return true;
-  try {
-    const status = await ctx.platform.network.getStatus();
-    return !status.connected || status.connectionType === 'none';
-  } catch (e) {
-    logError('网络状态读取失败', e instanceof Error ? e.message : String(e));
-    return false;
-  }
-}
-
-/**
- * With no network a remembered login is no failed login: the saved list and the local chats
- * show at once, and the sign-in runs when the network returns. One refused then (the password
- * was changed meanwhile) ends the session as a failed start-up login would.
- */
-async function resumedOffline(ctx: AppContext, name: string, password: string): Promise<boolean> {
-  if (!(await offline(ctx))) return false;
-  log('启动时没有网络');
-  if (!(await ctx.request.session.resumeOffline(name))) return false;
-  log('离线启动：显示本机保存的会话，联网后登录');
-  let signingIn = false;
-  const signIn = () => {
-    if (signingIn) return;
-    signingIn = true;
-    stop();
-    clearInterval(retry);
-    // signed out meanwhile: the returning network must not sign the user in again
-    if (!ctx.store.state.hasLogin) return;
-    void (async () => {
-      let outcome: LoginOutcome | undefined;
-      try {
-        outcome = await ctx.request.session.login(name, password);
-      } catch (e) {
-        logError('联网后登录出错', e instanceof Error ? e.message : String(e));
-      }
-      if (outcome === 'refused' || outcome === undefined) {
-        ctx.action.toast(STARTUP_LOGIN_FAILED);
-        await ctx.signOut();
-      }
-    })();
-  };
-  const stop = ctx.platform.network.onChange((status) => {
-    if (status.connected && status.connectionType !== 'none') signIn();
-  });
-  // the servers may come back without the device's network ever changing: look now and then
-  const retry = setInterval(() => {
-    void reachable(ctx).then((yes) => {
-      if (yes) signIn();
-    });
-  }, SERVER_RETRY_MS);
-  return true;
-}
-
-const SERVER_RETRY_MS = 5000;
-
-/** The IM server answers at all (any status): it is in reach again. */
-async function reachable(ctx: AppContext): Promise<boolean> {
-  if (await offline(ctx, false)) return false;
-  const outcome = await ctx.platform.http.request({ method: 'GET', url: baseUrl().IM + '/', headers: {}, timeoutMs: SERVER_RETRY_MS });
-  return outcome.ok;
-}

@@ -1,9 +1,9 @@
 import type { AppContext } from '../app/AppContext';
 import type { HttpPort } from '../platform/http';
 import type { MediaPort } from '../platform/media';
-import type { IMService } from '../network/http/services/IMService';
+import type { IMApi } from '../network/http/services/ServiceRegistry';
 import type { ActionService } from '../services/ActionService';
-import type { MessageDb } from '../store/messageDb';
+import type { MessageDbApi } from '../store/messageDb';
 import type { StateStore } from '../store/StateStore';
 import { useApp } from './useApp';
 
@@ -12,9 +12,9 @@ export interface ChatDomain {
   store: StateStore;
   action: ActionService;
   /** the IM server's requests */
-  im: IMService;
+  im: IMApi;
   /** the saved messages of the signed-in user (read and deleted through the store: it holds the messages not yet written) */
-  messages: MessageDb;
+  messages: MessageDbApi;
   media: MediaPort;
   http: HttpPort;
   /** for the chat helpers (sending, calls) that take the whole context */

@@ -1,7 +1,5 @@
 import type { AppContext } from '../app/AppContext';
-import type { IMService } from '../network/http/services/IMService';
-import type { NetDiskService } from '../network/http/services/NetDiskService';
-import type { UserCenterService } from '../network/http/services/UserCenterService';
+import type { IMApi, NetDiskApi, UserCenterApi } from '../network/http/services/ServiceRegistry';
 import type { FeedbackPort } from '../platform/feedback';
 import type { ActionService } from '../services/ActionService';
 import type { StateStore } from '../store/StateStore';
@@ -14,8 +12,8 @@ import { useApp } from './useApp';
 export interface ContactHelperDeps {
   store: StateStore;
   action: ActionService;
-  im: IMService;
-  nd: NetDiskService;
+  im: IMApi;
+  nd: NetDiskApi;
   /** the form dialog of the member picker */
   feedback: FeedbackPort;
 }
@@ -25,7 +23,7 @@ export interface ContactsDomain {
   store: StateStore;
   action: ActionService;
   /** the user centre's requests (departments, people) */
-  uc: UserCenterService;
+  uc: UserCenterApi;
   helpers: ContactHelperDeps;
   /** for the group-details helpers that still take the whole context */
   context: AppContext;

@@ -1,5 +1,5 @@
 import { startupLogin } from '../app/startup';
-import type { LoginSession } from '../network/http/services/LoginSession';
+import type { LoginSessionApi } from '../network/http/services/ServiceRegistry';
 import type { NavigationPort } from '../platform/navigation';
 import type { ActionService } from '../services/ActionService';
 import type { TokenStore } from '../services/TokenStore';
@@ -11,7 +11,7 @@ export interface LoginDomain {
   store: StateStore;
   action: ActionService;
   /** the IM login session: login, current user, logout */
-  session: LoginSession;
+  session: LoginSessionApi;
   navigation: NavigationPort;
   tokens: TokenStore;
   /** the start-up sign-in with the remembered login (see app/startup) */

@@ -1,9 +1,8 @@
 import type { HttpPort } from '../platform/http';
 import type { MediaPort } from '../platform/media';
-import type { IMService } from '../network/http/services/IMService';
-import type { UserCenterService } from '../network/http/services/UserCenterService';
+import type { IMApi, UserCenterApi } from '../network/http/services/ServiceRegistry';
 import type { ActionService } from '../services/ActionService';
-import type { MessageDb } from '../store/messageDb';
+import type { MessageDbApi } from '../store/messageDb';
 import type { StateStore } from '../store/StateStore';
 import { useApp } from './useApp';
 
@@ -11,10 +10,10 @@ import { useApp } from './useApp';
 export interface SearchDomain {
   store: StateStore;
   action: ActionService;
-  im: IMService;
-  uc: UserCenterService;
+  im: IMApi;
+  uc: UserCenterApi;
   /** the saved messages searched through (read and deleted through the store: it holds the messages not yet written) */
-  messages: MessageDb;
+  messages: MessageDbApi;
   media: MediaPort;
   http: HttpPort;
   /** the stored uc_token, for the net-disk addresses of found files */

@@ -2,6 +2,8 @@ import { idsEqual } from '../common/ChatItem';
 import { log, logError } from '../common/log';
 import type { Id } from '../common/types';
 import { wscommand } from '../network/websocket/command';
+import type { AsyncMethods } from './forwarder';
+import { ECHO_TIMEOUT_MS } from './outboxTiming';
 import type { OutboxFile, OutboxRecord } from './SqliteService/outboxQueries';
 
 export type { OutboxFile, OutboxRecord, OutboxState } from './SqliteService/outboxQueries';
@@ -20,8 +22,7 @@ export type { OutboxFile, OutboxRecord, OutboxState } from './SqliteService/outb
  * reach the server in the user's order); a failed entry waits for the user.
  */
 
-/** A frame out this long on an open socket without its echo makes its message failed. */
-export const ECHO_TIMEOUT_MS = 30_000;
+export { ECHO_TIMEOUT_MS };
 /**
  * Pause between the frames of one run of the outbox. Short (100 waiting messages leave in about
  * two seconds) but not none: each pause lets the echoes already arrived be handled and the
@@ -80,6 +81,13 @@ function newKey(): string {
   counter = (counter + 1) % 1_000_000;
   return `${Date.now().toString(36)}-${counter.toString(36)}-${Math.random().toString(36).slice(2, 8)}`;
 }
+
+/**
+ * The outbox as the app context hands it out before its code is in: its operations, its
+ * synchronous ones included, and the figures tests read and tune.
+ */
+export type OutboxApi = AsyncMethods<Outbox> &
+  Pick<Outbox, 'snapshot' | 'settle' | 'keyOfEcho' | 'connected' | 'disconnected' | 'reset' | 'resent' | 'echoTimeoutMs'>;
 
 export class Outbox {
   private entries: Live[] = [];

@@ -40,7 +40,7 @@ beforeEach(async () => {
   server.routes = {};
   withCredentials(true);
   ({ ctx, platform } = makeContext());
-  ctx.sqlite.init(ME);
+  (await ctx.messageDatabase()).init(ME);
   await ctx.sqlite.initDB();
   ctx.store.commit('setUser', { id: ME, nick: '小明', avatar: '/me.png', token: 't' });
   sender = recordingSender();

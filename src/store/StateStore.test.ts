@@ -78,7 +78,7 @@ beforeEach(async () => {
   server.routes = {};
   server.requests.length = 0;
   ({ ctx } = makeContext());
-  ctx.sqlite.init(ME);
+  (await ctx.messageDatabase()).init(ME);
   await ctx.sqlite.initDB();
   ctx.store.commit('setUser', { id: ME, nick: '我', avatar: '', token: 't' });
   sender = recordingSender();

@@ -1,4 +1,5 @@
 import { log, logError } from '../common/log';
+import type { AsyncMethods } from '../services/forwarder';
 import { isGroupMessage, type FriendMessage, type GroupMessage, type Id, type MessageRecord } from '../common/types';
 import {
   type ChatHistory,
@@ -91,6 +92,12 @@ function ownerKey(owner: Id | undefined): string | undefined {
  * signs in is not written under that user. A batch that finds the database unavailable (another
  * tab holds it) is kept and tried again, since the message ledger already counts it as stored.
  */
+/**
+ * The message database as the app context hands it out before its code is in: its reads and
+ * writes, and the insert that is never waited for.
+ */
+export type MessageDbApi = AsyncMethods<MessageDb> & Pick<MessageDb, 'insertMessage'>;
+
 export class MessageDb {
   private friend: FriendMessage[] = [];
   private group: GroupMessage[] = [];

@@ -118,7 +118,7 @@ export async function signedInContext(
 ): Promise<{ ctx: AppContext; platform: NodePlatform; sender: RecordingSender }> {
   const { ctx, platform } = makeContext();
   ctx.store.commit('setUser', { id, nick, avatar: '', token: 't' });
-  ctx.sqlite.init(id);
+  (await ctx.messageDatabase()).init(id);
   await ctx.sqlite.initDB();
   const sender = recordingSender();
   ctx.chatSender.attach(sender);

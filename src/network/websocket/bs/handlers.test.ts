@@ -44,7 +44,7 @@ beforeEach(async () => {
     '/mytio/wx/group/info.tio_x': () => ({ ok: true, data: { id: GROUP, name: '项目组', avatar: '' } }),
   };
   ({ ctx, platform } = makeContext());
-  ctx.sqlite.init(ME);
+  (await ctx.messageDatabase()).init(ME);
   await ctx.sqlite.initDB();
   ctx.store.commit('setUser', { id: ME, nick: '小明', avatar: '', token: 't' });
   sender = recordingSender();
