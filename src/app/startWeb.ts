@@ -1,12 +1,14 @@
 import { createApp } from 'vue';
+import type { RouteLocationNormalized } from 'vue-router';
 import { IonicVue, useIonRouter } from '@ionic/vue';
 import App from '../App.vue';
 import { router } from '../router';
 import { log, logError } from '../common/log';
 import { installAppConfig, loadAppConfig, parseAppConfig, type AppConfig } from '../config/AppConfig';
+import { routes } from '../config/routes';
 import { provideApp } from '../composables/useApp';
 import type { Platform } from '../platform/Platform';
-import { createWebPlatform } from '../platform/web';
+import { createWebPlatform, prefetchWebMedia } from '../platform/web';
 import { DEPLOYMENT_COPY, moveLoginName } from '../services/TokenStore';
 import { AppContext } from './AppContext';
 import { startServiceWorker } from './serviceWorker';
@@ -48,6 +50,12 @@ export async function startWebApp(): Promise<void> {
   if (deployment === 'saved') markServersUnreachable(context);
   registerLaunchHooks(context);
   log('app context ready');
+
+  // the chat's taps (copying a message, playing a clip) use the media code: it is fetched while
+  // the chat screen itself loads, so no tap waits for the network
+  router.beforeEach((to: RouteLocationNormalized) => {
+    if (to.path === routes.chat) prefetchWebMedia();
+  });
 
   await router.isReady();
   app.mount('#app');
