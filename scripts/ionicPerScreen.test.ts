@@ -1,7 +1,7 @@
-import { readFileSync } from 'node:fs';
+import { readdirSync, readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
-import { findIonicIcon, iconTable, proxyTags, rewriteAppModule, splitBindings } from './ionicPerScreen.mjs';
+import { dropIosTransitionExport, findIonicIcon, findIosTransition, iconTable, proxyTags, rewriteAppModule, splitBindings } from './ionicPerScreen.mjs';
 
 const bindings = readFileSync(new URL('../node_modules/@ionic/vue/dist/index.js', import.meta.url), 'utf8');
 const tags = proxyTags(bindings);
@@ -56,5 +56,31 @@ describe("Ionic's elements are registered by the modules that use them", () => {
     const file = findIonicIcon(fileURLToPath(new URL('../node_modules/@ionic/core/components/', import.meta.url)));
     expect(readFileSync(file, 'utf8')).toMatch(/customElements\.define\(\w+\(\w+\),\w+\)/);
     expect(() => findIonicIcon(fileURLToPath(new URL('.', import.meta.url)))).toThrow(/no copy of ion-icon/);
+  });
+});
+
+describe("Ionic's iOS page transition is reached by its dynamic import only", () => {
+  const componentsDir = fileURLToPath(new URL('../node_modules/@ionic/core/components/', import.meta.url));
+  const barrel = readFileSync(componentsDir + 'index.js', 'utf8');
+
+  it('drops its static re-exports from the barrel and the bindings, and nothing else', () => {
+    const out = dropIosTransitionExport(barrel)!.code;
+    expect(barrel).toContain('iosTransitionAnimation');
+    expect(out).not.toContain('iosTransitionAnimation');
+    expect(out).toContain('mdTransitionAnimation');
+    expect(out.length).toBeGreaterThan(barrel.length - 80);
+    expect(dropIosTransitionExport(out)).toBeNull();
+
+    const exports = /export \{([^}]*)\} from '@ionic\/core\/components';/.exec(splitBindings(bindings).code)![1]!.split(',').map((n) => n.trim());
+    expect(exports).not.toContain('iosTransitionAnimation');
+    expect(exports).toEqual(expect.arrayContaining(['createAnimation', 'mdTransitionAnimation', 'openURL']));
+  });
+
+  it('names the file the navigation imports it from', () => {
+    const file = findIosTransition(componentsDir);
+    expect(readFileSync(file, 'utf8')).toMatch(/export\{\w+ as iosTransitionAnimation/);
+    const name = file.slice(componentsDir.length);
+    const navigation = readdirSync(componentsDir).filter((f) => readFileSync(componentsDir + f, 'utf8').includes(`import("./${name}")`));
+    expect(navigation.length).toBeGreaterThan(0);
   });
 });

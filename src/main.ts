@@ -10,4 +10,10 @@ import './theme/global.css';
 import { logError } from './common/log';
 import { startWebApp } from './app/startWeb';
 
-startWebApp().catch((e: unknown) => logError('app start failed', e));
+startWebApp()
+  .then(() => {
+    // The first push of a screen animates with Ionic's iOS transition, which the navigation
+    // loads with that push. Fetched now, once the first screen is up, the push starts at once.
+    import('virtual:ionic-ios-transition').catch((e: unknown) => logError('page transition load failed', e));
+  })
+  .catch((e: unknown) => logError('app start failed', e));
