@@ -2,8 +2,7 @@ import '@ionic/vue/css/core.css';
 import '@ionic/vue/css/normalize.css';
 import '@ionic/vue/css/structure.css';
 import '@ionic/vue/css/typography.css';
-// of Ionic's utility classes the app uses only the padding ones (ion-padding)
-import '@ionic/vue/css/padding.css';
+// None of Ionic's utility classes (padding.css, flex-utils.css, ...): the screens lay themselves out.
 import './theme/variables.css';
 import './theme/global.css';
 
