@@ -7,4 +7,6 @@ export function iconTable(iconsSource: string): Map<string, string>;
 export function findIonicIcon(componentsDir: string): string;
 export function findIosTransition(componentsDir: string): string;
 export function dropIosTransitionExport(barrel: string): { code: string; map: unknown } | null;
+export function iosTransitionLoader(iosTransitionFile: string): string;
+export function importThroughLoader(code: string, iosTransitionFile: string): { code: string; map: unknown } | null;
 export function ionicPerScreen(bindingsSource: string, iconsSource: string, ionicComponentsDir: string): Plugin[];

@@ -113,6 +113,37 @@ export function dropIosTransitionExport(barrel) {
   return { code: s.toString(), map: s.generateMap({ hires: true }) };
 }
 
+/*
+ * Once loaded, the transition must be at hand at once: the navigation shows the entering screen
+ * (still transparent) and then awaits the transition, and a dynamic import resolves a task later
+ * even for a module already there, a moment in which both screens stand in the page unanimated.
+ * The navigation's import goes through a loader that keeps the module once it has it, so from
+ * then on the await is a microtask, as it was with the transition in the first load.
+ */
+const IOS_TRANSITION_LOADER = '\0ionic-ios-transition';
+
+/** The loader: `loadIosTransition()` fetches the transition, `iosTransitionNow()` is it once fetched. */
+export function iosTransitionLoader(iosTransitionFile) {
+  return [
+    'let loaded;',
+    `export const loadIosTransition = () => import(${JSON.stringify(iosTransitionFile)}).then((m) => (loaded = m));`,
+    'export const iosTransitionNow = () => loaded;',
+  ].join('\n');
+}
+
+/** A module of Ionic's components with its dynamic import of the transition sent through the loader; null when it has none. */
+export function importThroughLoader(code, iosTransitionFile) {
+  const name = iosTransitionFile.split(/[\\/]/).pop();
+  const dynamicImport = `await import("./${name}")`;
+  if (!code.includes(dynamicImport)) return null;
+  const s = new MagicString(code);
+  for (let at = code.indexOf(dynamicImport); at >= 0; at = code.indexOf(dynamicImport, at + 1)) {
+    s.overwrite(at, at + dynamicImport.length, '(__iosTransitionNow() ?? await __loadIosTransition())');
+  }
+  s.prepend(`import { iosTransitionNow as __iosTransitionNow, loadIosTransition as __loadIosTransition } from ${JSON.stringify(IOS_TRANSITION_ID)};\n`);
+  return { code: s.toString(), map: s.generateMap({ hires: true }) };
+}
+
 /** The elements an app module's imports from `@ionic/vue` need registered. */
 function importedElements(code, tags) {
   const used = new Set();
@@ -196,10 +227,11 @@ export function findIonicIcon(componentsDir) {
 }
 
 /*
- * `import('virtual:ionic-ios-transition')` loads the module of the iOS page transition, the same
- * one the navigation imports on its first animated push, so the app can fetch it early.
+ * `loadIosTransition()` of 'virtual:ionic-ios-transition' fetches the iOS page transition that the
+ * navigation needs on its first animated push, so the app can fetch it early.
  */
 const IOS_TRANSITION_ID = 'virtual:ionic-ios-transition';
+const IONIC_COMPONENT = /[\\/]node_modules[\\/]@ionic[\\/]core[\\/]components[\\/]p-[\w-]+\.js$/;
 
 const IONICONS_ICON = 'ionicons/components/ion-icon.js';
 const IONIC_ICON_MODULE = '\0ionic-ion-icon';
@@ -222,6 +254,7 @@ export function ionicPerScreen(bindingsSource, iconsSource, ionicComponentsDir) 
       return `export { I as IonIcon, d as defineCustomElement } from ${JSON.stringify(ionicIcon)};`;
     },
   };
+  const iosTransition = findIosTransition(ionicComponentsDir);
   const split = {
     name: 'ionic-per-screen',
     apply: 'build',
@@ -229,6 +262,7 @@ export function ionicPerScreen(bindingsSource, iconsSource, ionicComponentsDir) 
     transform(code, id) {
       const file = id.split('?')[0];
       if (IONIC_BARREL.test(file)) return dropIosTransitionExport(code);
+      if (IONIC_COMPONENT.test(file)) return importThroughLoader(code, iosTransition);
       if (IONIC_VUE.test(file)) {
         const { code: out, map } = splitBindings(code);
         return { code: out, map };
@@ -238,10 +272,9 @@ export function ionicPerScreen(bindingsSource, iconsSource, ionicComponentsDir) 
       return rewriteAppModule(code, tags, icons);
     },
   };
-  const iosTransition = findIosTransition(ionicComponentsDir);
   let building = false;
-  // In the dev server the name resolves too, to nothing: there Ionic is pre-bundled, and a
-  // second copy of its helpers loaded from the package would run their set-up twice.
+  // In the dev server the loader loads nothing: there Ionic is pre-bundled with the transition
+  // in it, and a second copy of its helpers loaded from the package would run their set-up twice.
   const transition = {
     name: 'ionic-per-screen:ios-transition',
     enforce: 'pre',
@@ -249,11 +282,11 @@ export function ionicPerScreen(bindingsSource, iconsSource, ionicComponentsDir) 
       building = config.command === 'build';
     },
     resolveId(id) {
-      if (id !== IOS_TRANSITION_ID) return null;
-      return building ? iosTransition : `\0${IOS_TRANSITION_ID}`;
+      return id === IOS_TRANSITION_ID ? IOS_TRANSITION_LOADER : null;
     },
     load(id) {
-      return id === `\0${IOS_TRANSITION_ID}` ? 'export {};' : null;
+      if (id !== IOS_TRANSITION_LOADER) return null;
+      return building ? iosTransitionLoader(iosTransition) : 'export const loadIosTransition = () => Promise.resolve();';
     },
   };
   return [icon, split, transition];

@@ -6,6 +6,7 @@ import '@ionic/vue/css/typography.css';
 import './theme/variables.css';
 import './theme/global.css';
 
+import { loadIosTransition } from 'virtual:ionic-ios-transition';
 import { logError } from './common/log';
 import { startWebApp } from './app/startWeb';
 
@@ -13,6 +14,6 @@ startWebApp()
   .then(() => {
     // The first push of a screen animates with Ionic's iOS transition, which the navigation
     // loads with that push. Fetched now, once the first screen is up, the push starts at once.
-    import('virtual:ionic-ios-transition').catch((e: unknown) => logError('page transition load failed', e));
+    loadIosTransition().catch((e: unknown) => logError('page transition load failed', e));
   })
   .catch((e: unknown) => logError('app start failed', e));
