@@ -34,7 +34,8 @@ const sideEffectFreeModule = /[\\/]node_modules[\\/](?:@ionic[\\/]core[\\/]compo
  * back-button listener that closes an open menu) has nothing to act on in an app without a side
  * menu. Kept as having effects they sit in the first load although nothing of the first screens
  * calls them; a screen that does imports them itself. Not the iOS page transition (p-DSuBagxs):
- * treated so, pushed screens stay half-way in and the leaving one stays visible. The names are
+ * treated so, pushed screens stay half-way in and the leaving one stays visible; it leaves the
+ * first load through its own dynamic import instead (scripts/ionicPerScreen.mjs). The names are
  * those of the installed release: after an upgrade they match nothing and the weight merely
  * comes back.
  */

@@ -1,7 +1,8 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { picturePng } from '../server/seedMedia';
-import { routes, titleBars, type RouteName } from '../src/config/routes';
+import { routes, type RouteName } from '../src/config/routes';
+import { titleBars } from '../src/config/titleBars';
 import { expectAccessible } from './support/a11y';
 import { expectConsoleError } from './support/browser';
 import { WAIT_MS, loginAs, pathOf, screenshot, settled, type Phone, routerPush } from './support/phone';

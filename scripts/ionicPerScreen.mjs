@@ -18,6 +18,7 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 const IONIC_VUE = /[\\/]node_modules[\\/]@ionic[\\/]vue[\\/]dist[\\/]index\.js$/;
+const IONIC_BARREL = /[\\/]node_modules[\\/]@ionic[\\/]core[\\/]components[\\/]index\.js$/;
 const APP_SOURCE = /[\\/]src[\\/].*\.(?:vue|ts)$/;
 const IMPORT_ELEMENT = /import \{ defineCustomElement as (defineCustomElement(?:\$\w+)?) \} from '@ionic\/core\/components\/(ion-[a-z-]+)\.js';/g;
 const CONTAINER = /const (Ion\w+) = \/\*@__PURE__\*\/ define(Overlay)?Container\('(ion-[a-z-]+)', (defineCustomElement(?:\$\w+)?)(?![\w$])/g;
@@ -80,7 +81,67 @@ export function splitBindings(bindings) {
   const at = bindings.indexOf(create);
   if (at < 0) throw new Error('ionicPerScreen: the overlay controllers of @ionic/vue changed');
   s.overwrite(at, at + create.length, 'oldController.create = async (options) => {\n        await defineCustomElement();');
+  const transition = bindings.indexOf(IOS_TRANSITION_REEXPORT);
+  if (transition >= 0) s.remove(transition, transition + IOS_TRANSITION_REEXPORT.length);
   return { code: s.toString(), map: s.generateMap({ hires: true }), dropped };
+}
+
+/*
+ * The iOS page transition is loaded by the navigation code with a dynamic import on the first
+ * animated push, but the barrel of Ionic's components (and the bindings after it) also re-exports
+ * it statically, which puts it in the first load. The app never imports it by name: the two
+ * re-exports are dropped, and the dynamic import is left as the only way in, so the transition
+ * becomes a chunk of its own like the MD one. Both go together: the bindings' re-export needs
+ * the barrel's. A barrel that no longer re-exports it this way stops the build (findIosTransition).
+ */
+const IOS_TRANSITION_REEXPORT = 'iosTransitionAnimation, ';
+const BARREL_IOS_TRANSITION = /export\{iosTransitionAnimation\}from"\.\/(p-[\w-]+\.js)";/;
+
+/** The file of Ionic's components that holds the iOS page transition, read from the barrel. */
+export function findIosTransition(componentsDir) {
+  const m = BARREL_IOS_TRANSITION.exec(readFileSync(join(componentsDir, 'index.js'), 'utf8'));
+  if (!m) throw new Error(`ionicPerScreen: the barrel in ${componentsDir} no longer re-exports the iOS transition`);
+  return join(componentsDir, m[1]);
+}
+
+/** The barrel without its static re-export of the iOS page transition; null when it has none. */
+export function dropIosTransitionExport(barrel) {
+  const m = BARREL_IOS_TRANSITION.exec(barrel);
+  if (!m) return null;
+  const s = new MagicString(barrel);
+  s.remove(m.index, m.index + m[0].length);
+  return { code: s.toString(), map: s.generateMap({ hires: true }) };
+}
+
+/*
+ * Once loaded, the transition must be at hand at once: the navigation shows the entering screen
+ * (still transparent) and then awaits the transition, and a dynamic import resolves a task later
+ * even for a module already there, a moment in which both screens stand in the page unanimated.
+ * The navigation's import goes through a loader that keeps the module once it has it, so from
+ * then on the await is a microtask, as it was with the transition in the first load.
+ */
+const IOS_TRANSITION_LOADER = '\0ionic-ios-transition';
+
+/** The loader: `loadIosTransition()` fetches the transition, `iosTransitionNow()` is it once fetched. */
+export function iosTransitionLoader(iosTransitionFile) {
+  return [
+    'let loaded;',
+    `export const loadIosTransition = () => import(${JSON.stringify(iosTransitionFile)}).then((m) => (loaded = m));`,
+    'export const iosTransitionNow = () => loaded;',
+  ].join('\n');
+}
+
+/** A module of Ionic's components with its dynamic import of the transition sent through the loader; null when it has none. */
+export function importThroughLoader(code, iosTransitionFile) {
+  const name = iosTransitionFile.split(/[\\/]/).pop();
+  const dynamicImport = `await import("./${name}")`;
+  if (!code.includes(dynamicImport)) return null;
+  const s = new MagicString(code);
+  for (let at = code.indexOf(dynamicImport); at >= 0; at = code.indexOf(dynamicImport, at + 1)) {
+    s.overwrite(at, at + dynamicImport.length, '(__iosTransitionNow() ?? await __loadIosTransition())');
+  }
+  s.prepend(`import { iosTransitionNow as __iosTransitionNow, loadIosTransition as __loadIosTransition } from ${JSON.stringify(IOS_TRANSITION_ID)};\n`);
+  return { code: s.toString(), map: s.generateMap({ hires: true }) };
 }
 
 /** The elements an app module's imports from `@ionic/vue` need registered. */
@@ -165,6 +226,13 @@ export function findIonicIcon(componentsDir) {
   throw new Error(`ionicPerScreen: no copy of ion-icon found in ${componentsDir}`);
 }
 
+/*
+ * `loadIosTransition()` of 'virtual:ionic-ios-transition' fetches the iOS page transition that the
+ * navigation needs on its first animated push, so the app can fetch it early.
+ */
+const IOS_TRANSITION_ID = 'virtual:ionic-ios-transition';
+const IONIC_COMPONENT = /[\\/]node_modules[\\/]@ionic[\\/]core[\\/]components[\\/]p-[\w-]+\.js$/;
+
 const IONICONS_ICON = 'ionicons/components/ion-icon.js';
 const IONIC_ICON_MODULE = '\0ionic-ion-icon';
 
@@ -186,12 +254,15 @@ export function ionicPerScreen(bindingsSource, iconsSource, ionicComponentsDir) 
       return `export { I as IonIcon, d as defineCustomElement } from ${JSON.stringify(ionicIcon)};`;
     },
   };
+  const iosTransition = findIosTransition(ionicComponentsDir);
   const split = {
     name: 'ionic-per-screen',
     apply: 'build',
     enforce: 'post',
     transform(code, id) {
       const file = id.split('?')[0];
+      if (IONIC_BARREL.test(file)) return dropIosTransitionExport(code);
+      if (IONIC_COMPONENT.test(file)) return importThroughLoader(code, iosTransition);
       if (IONIC_VUE.test(file)) {
         const { code: out, map } = splitBindings(code);
         return { code: out, map };
@@ -201,5 +272,22 @@ export function ionicPerScreen(bindingsSource, iconsSource, ionicComponentsDir) 
       return rewriteAppModule(code, tags, icons);
     },
   };
-  return [icon, split];
+  let building = false;
+  // In the dev server the loader loads nothing: there Ionic is pre-bundled with the transition
+  // in it, and a second copy of its helpers loaded from the package would run their set-up twice.
+  const transition = {
+    name: 'ionic-per-screen:ios-transition',
+    enforce: 'pre',
+    configResolved(config) {
+      building = config.command === 'build';
+    },
+    resolveId(id) {
+      return id === IOS_TRANSITION_ID ? IOS_TRANSITION_LOADER : null;
+    },
+    load(id) {
+      if (id !== IOS_TRANSITION_LOADER) return null;
+      return building ? iosTransitionLoader(iosTransition) : 'export const loadIosTransition = () => Promise.resolve();';
+    },
+  };
+  return [icon, split, transition];
 }

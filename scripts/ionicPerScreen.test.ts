@@ -1,7 +1,17 @@
-import { readFileSync } from 'node:fs';
+import { readdirSync, readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
-import { findIonicIcon, iconTable, proxyTags, rewriteAppModule, splitBindings } from './ionicPerScreen.mjs';
+import {
+  dropIosTransitionExport,
+  findIonicIcon,
+  findIosTransition,
+  iconTable,
+  importThroughLoader,
+  iosTransitionLoader,
+  proxyTags,
+  rewriteAppModule,
+  splitBindings,
+} from './ionicPerScreen.mjs';
 
 const bindings = readFileSync(new URL('../node_modules/@ionic/vue/dist/index.js', import.meta.url), 'utf8');
 const tags = proxyTags(bindings);
@@ -56,5 +66,50 @@ describe("Ionic's elements are registered by the modules that use them", () => {
     const file = findIonicIcon(fileURLToPath(new URL('../node_modules/@ionic/core/components/', import.meta.url)));
     expect(readFileSync(file, 'utf8')).toMatch(/customElements\.define\(\w+\(\w+\),\w+\)/);
     expect(() => findIonicIcon(fileURLToPath(new URL('.', import.meta.url)))).toThrow(/no copy of ion-icon/);
+  });
+});
+
+describe("Ionic's iOS page transition is reached by its dynamic import only", () => {
+  const componentsDir = fileURLToPath(new URL('../node_modules/@ionic/core/components/', import.meta.url));
+  const barrel = readFileSync(componentsDir + 'index.js', 'utf8');
+
+  it('drops its static re-exports from the barrel and the bindings, and nothing else', () => {
+    const out = dropIosTransitionExport(barrel)!.code;
+    expect(barrel).toContain('iosTransitionAnimation');
+    expect(out).not.toContain('iosTransitionAnimation');
+    expect(out).toContain('mdTransitionAnimation');
+    expect(out.length).toBeGreaterThan(barrel.length - 80);
+    expect(dropIosTransitionExport(out)).toBeNull();
+
+    const exports = /export \{([^}]*)\} from '@ionic\/core\/components';/.exec(splitBindings(bindings).code)![1]!.split(',').map((n) => n.trim());
+    expect(exports).not.toContain('iosTransitionAnimation');
+    expect(exports).toEqual(expect.arrayContaining(['createAnimation', 'mdTransitionAnimation', 'openURL']));
+  });
+
+  it("sends the navigation's import through the loader, which keeps the module once it has it", async () => {
+    const file = findIosTransition(componentsDir);
+    expect(readFileSync(file, 'utf8')).toMatch(/export\{\w+ as iosTransitionAnimation/);
+    const navigation = readdirSync(componentsDir)
+      .map((f) => readFileSync(componentsDir + f, 'utf8'))
+      .map((code) => importThroughLoader(code, file))
+      .filter((out) => out !== null);
+    expect(navigation).toHaveLength(1);
+    const out = navigation[0]!.code;
+    expect(out).not.toMatch(/import\("\.\/p-[\w-]+\.js"\)\)\.iosTransitionAnimation/);
+    expect(out).toContain('((__iosTransitionNow() ?? await __loadIosTransition())).iosTransitionAnimation');
+    expect(out.split('\n')[0]).toMatch(/^import \{ iosTransitionNow as __iosTransitionNow, loadIosTransition as __loadIosTransition \} from "virtual:ionic-ios-transition";$/);
+    // the MD transition keeps its own import
+    expect(out).toContain('mdTransitionAnimation');
+
+    // the loader, run against a stand-in module: nothing before the fetch, the module after
+    const standIn = 'data:text/javascript,export const iosTransitionAnimation = 1;';
+    const loader = (await import(`data:text/javascript,${encodeURIComponent(iosTransitionLoader(standIn))}`)) as {
+      loadIosTransition(): Promise<unknown>;
+      iosTransitionNow(): unknown;
+    };
+    expect(loader.iosTransitionNow()).toBeUndefined();
+    const loaded = await loader.loadIosTransition();
+    expect(loader.iosTransitionNow()).toBe(loaded);
+    expect(loaded).toMatchObject({ iosTransitionAnimation: 1 });
   });
 });

@@ -2,12 +2,18 @@ import '@ionic/vue/css/core.css';
 import '@ionic/vue/css/normalize.css';
 import '@ionic/vue/css/structure.css';
 import '@ionic/vue/css/typography.css';
-// of Ionic's utility classes the app uses only the padding ones (ion-padding)
-import '@ionic/vue/css/padding.css';
+// None of Ionic's utility classes (padding.css, flex-utils.css, ...): the screens lay themselves out.
 import './theme/variables.css';
 import './theme/global.css';
 
+import { loadIosTransition } from 'virtual:ionic-ios-transition';
 import { logError } from './common/log';
 import { startWebApp } from './app/startWeb';
 
-startWebApp().catch((e: unknown) => logError('app start failed', e));
+startWebApp()
+  .then(() => {
+    // The first push of a screen animates with Ionic's iOS transition, which the navigation
+    // loads with that push. Fetched now, once the first screen is up, the push starts at once.
+    loadIosTransition().catch((e: unknown) => logError('page transition load failed', e));
+  })
+  .catch((e: unknown) => logError('app start failed', e));

@@ -6,7 +6,7 @@ import {
   type RouteLocationNormalizedLoaded,
   type RouteRecordRaw,
 } from 'vue-router';
-import { routes, tabBar, titleBars } from './config/routes';
+import { routes, tabBar } from './config/routes';
 
 declare module 'vue-router' {
   interface RouteMeta {
@@ -24,8 +24,8 @@ declare module 'vue-router' {
  * (pages/message/chat → src/pages/message/chat.vue) and is found here by that path, so adding a
  * screen needs no edit in this file. Page files start with a lower-case letter; capitalised files
  * and anything under a components/ folder are parts of screens, not screens. A screen of the
- * route table or the title-bar table without a page file gets no record: opening it fails as
- * "not found", like any address that names no screen.
+ * route table without a page file gets no record: opening it fails as "not found", like any
+ * address that names no screen.
  */
 type PageModule = { default: RouteComponent };
 const pageFiles = import.meta.glob<PageModule>(['./pages/**/[a-z]*.vue', '!./pages/**/components/**']);
@@ -46,11 +46,9 @@ function buildRoutes(): RouteRecordRaw[] {
   const tabPaths = new Set(tabBar.list.map((t) => `/${t.pagePath}`));
   const named = new Map<string, string>(); // screen path → route name
   for (const [name, path] of Object.entries(routes)) named.set(path, name);
-  // Screens that are opened by path rather than by route name: the title-bar table and page files.
-  const byPath = new Set<string>([
-    ...Object.keys(titleBars).map((p) => `/${p}`),
-    ...Object.keys(pageFiles).map((f) => f.slice(1, -'.vue'.length)),
-  ]);
+  // Screens that are opened by path rather than by route name: every page file. (A title-bar
+  // screen is one of them if it has a page file, and gets no record if it has none.)
+  const byPath = new Set<string>(Object.keys(pageFiles).map((f) => f.slice(1, -'.vue'.length)));
   for (const path of byPath) if (!named.has(path)) named.set(path, path.slice(1));
 
   const pushed: RouteRecordRaw[] = [];

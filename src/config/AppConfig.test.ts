@@ -13,7 +13,8 @@ import {
   resetAppConfigForTests,
   type AppConfig,
 } from './AppConfig';
-import { routePath, routes, titleBarOf, isTabPage } from './routes';
+import { routePath, routes, isTabPage } from './routes';
+import { titleBarOf } from './titleBars';
 
 const KEY = 'k3Y-0f_16-chars!';
 

@@ -3,7 +3,8 @@ import { describe, expect, it } from 'vitest';
 import { defineComponent, h, nextTick } from 'vue';
 import { flushPromises, mount } from '@vue/test-utils';
 import { defaultRangeExtractor } from '@tanstack/vue-virtual';
-import { FIRST_ROWS, rowsToDraw, useFirstRowsThenVirtual, type ListRows } from './useVirtualRows';
+import { FIRST_ROWS, useFirstRowsThenVirtual, type ListRows } from './useVirtualRows';
+import { rowsToDraw } from './virtualRows';
 
 describe('rowsToDraw', () => {
   it.each([

@@ -1,5 +1,5 @@
-import { computed, effectScope, onMounted, onScopeDispose, ref, shallowRef, type ComponentPublicInstance, type ComputedRef, type Ref, type ShallowRef } from 'vue';
-import type { Range, Virtualizer, useVirtualizer as UseVirtualizer } from '@tanstack/vue-virtual';
+import { computed, effectScope, onMounted, onScopeDispose, shallowRef, type ComponentPublicInstance, type ComputedRef, type Ref, type ShallowRef } from 'vue';
+import type { Virtualizer } from '@tanstack/vue-virtual';
 import { logError } from '../../common/log';
 
 /*
@@ -13,13 +13,14 @@ import { logError } from '../../common/log';
  * later): a row above the viewport that changes height moves the scroll position by the same
  * amount, so what is on screen stays put.
  *
- * This module holds no runtime import of the virtualizer library: the conversation list is on the
- * first screen and paints its first rows before the library arrives (`useFirstRowsThenVirtual`);
- * the chat timeline takes the library statically through `./virtualRows`.
+ * This module holds only what the conversation list needs for its first paint: the list is on
+ * the first screen and draws its first rows before the virtualizer arrives
+ * (`useFirstRowsThenVirtual`). The virtualizer and the code over it are in `./virtualRows`, which
+ * the chat timeline takes statically.
  */
 
-/* started at module load so the library is usually here by the time the first list mounts */
-const virtualLibrary = import('@tanstack/vue-virtual');
+/* started at module load so the virtualizer is usually here by the time the first list mounts */
+const virtualLibrary = import('./virtualRows');
 
 export type RowKey = string | number;
 
@@ -67,122 +68,6 @@ export interface RowAnchor {
   offset: number;
 }
 
-export const DEFAULT_OVERSCAN = 6;
-
-/** The list element's offset within the scrolled content of `scroller`. */
-export function offsetInScroller(list: Element, scroller: Element): number {
-  return list.getBoundingClientRect().top - scroller.getBoundingClientRect().top + scroller.scrollTop;
-}
-
-/** The rows to draw: those near the viewport, or every row of a short list. */
-export function rowsToDraw(range: Range, drawAllUpTo = 0): number[] {
-  if (range.count <= drawAllUpTo) return Array.from({ length: range.count }, (_v, i) => i);
-  // the rows in view and `overscan` beyond each edge, as the library's own extractor does
-  const start = Math.max(range.startIndex - range.overscan, 0);
-  const end = Math.min(range.endIndex + range.overscan, range.count - 1);
-  return Array.from({ length: Math.max(end - start + 1, 0) }, (_v, i) => start + i);
-}
-
-/*
- * The virtual rows over the given `useVirtualizer`. `whenMounted` runs its callback once the
- * component is in the page: `onMounted` during setup, or at once when the library arrived after
- * mounting. Must run inside an effect scope (setup, or a scope of the component's).
- */
-export function virtualRowsWith(
-  useVirtualizer: typeof UseVirtualizer,
-  options: VirtualRowsOptions,
-  whenMounted: (start: () => Promise<void>) => void = onMounted,
-): VirtualRows {
-  const scrollElement = shallowRef<HTMLElement>();
-  const margin = ref(0);
-  const keys = computed(() => options.keys());
-
-  const virtualizer = useVirtualizer<HTMLElement, Element, RowKey>(
-    computed(() => {
-      const list = keys.value;
-      return {
-        count: list.length,
-        getScrollElement: () => scrollElement.value ?? null,
-        estimateSize: options.estimateHeight,
-        getItemKey: (index: number) => list[index] ?? index,
-        overscan: options.overscan ?? DEFAULT_OVERSCAN,
-        rangeExtractor: (range: Range) => rowsToDraw(range, options.drawAllUpTo),
-        scrollMargin: margin.value,
-        // the first rows are drawn at once, before ion-content hands over its scroll element
-        initialRect: { width: window.innerWidth, height: window.innerHeight },
-      };
-    }),
-  );
-
-  const items = computed(() => {
-    const start = margin.value;
-    return virtualizer.value.getVirtualItems().map((item) => ({ index: item.index, key: item.key, top: item.start - start }));
-  });
-  const totalHeight = computed(() => virtualizer.value.getTotalSize() - margin.value);
-
-  function measure(row: Element | ComponentPublicInstance | null): void {
-    const el = row instanceof Element ? row : (row?.$el as unknown);
-    if (el instanceof Element) virtualizer.value.measureElement(el);
-  }
-
-  function updateMargin(): void {
-    const list = options.list();
-    const scroller = scrollElement.value;
-    if (list && scroller) margin.value = Math.round(offsetInScroller(list, scroller));
-  }
-
-  let resized: ResizeObserver | undefined;
-  let resolveReady: (el: HTMLElement | undefined) => void = () => undefined;
-  const ready = new Promise<HTMLElement | undefined>((resolve) => (resolveReady = resolve));
-
-  whenMounted(async () => {
-    const content = options.content();
-    if (!content) {
-      resolveReady(undefined);
-      return;
-    }
-    try {
-      const el = await content.getScrollElement();
-      scrollElement.value = el;
-      updateMargin();
-      // what sits above the list (a banner, the search field) can change height with the width
-      resized = new ResizeObserver(updateMargin);
-      resized.observe(el);
-      resolveReady(el);
-    } catch (e) {
-      logError('列表滚动区域不可用', e);
-      resolveReady(undefined);
-    }
-  });
-
-  onScopeDispose(() => resized?.disconnect());
-
-  function scrollToIndex(index: number, align: 'start' | 'center' | 'end'): Promise<boolean> {
-    return new Promise((resolve) => virtualizer.value.scrollToIndex(index, { align, onSettled: resolve }));
-  }
-
-  function captureAnchor(): RowAnchor | undefined {
-    const el = scrollElement.value;
-    if (!el) return undefined;
-    const item = virtualizer.value.getVirtualItemForOffset(el.scrollTop);
-    return item ? { key: item.key, offset: el.scrollTop - item.start } : undefined;
-  }
-
-  function restoreAnchor(anchor: RowAnchor): boolean {
-    const el = scrollElement.value;
-    const index = keys.value.indexOf(anchor.key);
-    if (!el || index < 0) return false;
-    const v = virtualizer.value;
-    v.getTotalSize(); // brings the row offsets up to date with the new keys
-    const start = v.measurementsCache[index]?.start;
-    if (start === undefined) return false;
-    el.scrollTop = start + anchor.offset;
-    return true;
-  }
-
-  return { items, totalHeight, measure, scrollElement, virtualizer, scrollToIndex, ready, captureAnchor, restoreAnchor };
-}
-
 /** What the conversation list needs of its rows. */
 export type ListRows = Pick<VirtualRows, 'items' | 'totalHeight' | 'measure'>;
 
@@ -217,7 +102,7 @@ export function useFirstRowsThenVirtual(options: VirtualRowsOptions): ListRows {
     (library) => {
       if (disposed) return;
       full.value = scope.run(() =>
-        virtualRowsWith(library.useVirtualizer, options, (start) => {
+        library.virtualRowsWith(options, (start) => {
           if (mounted) void start();
           else onMount = start;
         }),
