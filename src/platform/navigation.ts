@@ -6,4 +6,6 @@ export interface NavigationPort {
   navigateBack(delta: number): Promise<void>;
   /** Switches to one of the tab screens. */
   switchTab(url: string): Promise<void>;
+  /** Leaves the app, as the phone's back does on a tab screen; a web page cannot, and stays. */
+  exitApp(): Promise<void>;
 }

@@ -85,6 +85,15 @@ export class ActionService {
     }
   }
 
+  /** Leaves the app (the phone's back on a tab screen); a failure is logged. */
+  async exitApp(): Promise<void> {
+    try {
+      await this.deps.navigation.exitApp();
+    } catch (e) {
+      logError('exitApp failed', e);
+    }
+  }
+
   private async open(kind: NavigationKind, name: string | undefined, query?: string): Promise<boolean> {
     const path = routePath(name);
     if (!path) {

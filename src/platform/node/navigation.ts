@@ -8,7 +8,8 @@ import type { NavigationPort } from '../navigation';
 
 export type NavigationCall =
   | { kind: 'navigateTo' | 'redirectTo' | 'reLaunch' | 'switchTab'; url: string }
-  | { kind: 'navigateBack'; delta: number };
+  | { kind: 'navigateBack'; delta: number }
+  | { kind: 'exitApp' };
 
 export interface NodeNavigation extends NavigationPort {
   readonly calls: NavigationCall[];
@@ -51,6 +52,9 @@ export function createNodeNavigation(options: { initial?: string; knownPaths?: I
       calls.push({ kind: 'switchTab', url });
       check(url);
       stack.splice(0, stack.length, url);
+    },
+    async exitApp() {
+      calls.push({ kind: 'exitApp' });
     },
     async navigateBack(delta) {
       calls.push({ kind: 'navigateBack', delta });

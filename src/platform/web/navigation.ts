@@ -1,7 +1,9 @@
 import type { UseIonRouterResult } from '@ionic/vue';
 import { isNavigationFailure, NavigationFailureType, type Router } from 'vue-router';
 import type { NavigationPort } from '../navigation';
+import { log } from '../../common/log';
 import { entryPage, isTabPage } from '../../config/routes';
+import { inNativeShell } from './nativeShell';
 
 /*
  * Screen navigation over the Ionic router: open = push (forward animation), replace = replace,
@@ -47,6 +49,15 @@ export function createWebNavigation(router: Router, ionRouter: IonNavigator): Na
     redirectTo: (url) => go(url, 'forward', 'replace'),
     reLaunch: (url) => go(url, 'root', 'replace'),
     switchTab: (url) => go(url, 'root', 'replace'),
+    async exitApp() {
+      if (!inNativeShell()) {
+        log('back on a tab screen: a web page cannot close itself');
+        return;
+      }
+      // the shell's app plugin, only ever fetched inside the shell
+      const { App } = await import('@capacitor/app');
+      await App.exitApp();
+    },
     async navigateBack(delta) {
       // One screen at a time, and never past the tab screens: the browser history also holds
       // the tab switches, so one big history jump from a screen opened on the address-book
