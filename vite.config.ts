@@ -6,6 +6,7 @@ import { logLocations } from './scripts/logLocations.mjs';
 import { readFileSync } from 'node:fs';
 // --- first-screen weight: Ionic elements registered by the screens that use them ---
 import { ionicPerScreen } from './scripts/ionicPerScreen.mjs';
+import { iosStylesOnly } from './scripts/iosStylesOnly.mjs';
 // --- end first-screen weight ---
 
 const appVersion = (JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string }).version;
@@ -78,6 +79,7 @@ export default defineConfig({
       readFileSync(new URL('./node_modules/ionicons/icons/index.mjs', import.meta.url), 'utf8'),
       fileURLToPath(new URL('./node_modules/@ionic/core/components/', import.meta.url)),
     ),
+    iosStylesOnly(),
     // --- end first-screen weight ---
     pwa,
   ],
