@@ -76,8 +76,9 @@ async function incomingRate(ctx: AppContext, client: SocketClient<HandlerContext
 
 async function incoming(label: string): Promise<void> {
   const { ctx } = makeContext();
-  ctx.sqlite.init(ME);
-  await ctx.sqlite.initDB();
+  const sqlite = await ctx.messageDatabase();
+  sqlite.init(ME);
+  await sqlite.initDB();
   ctx.store.commit('setUser', { id: ME, nick: '我', avatar: '', token: 't' });
   ctx.chatSender.attach(recordingSender());
   ctx.store.commit('setChatList', Array.from({ length: LISTED_CHATS }, (_, i) => entry(100 + i)));
@@ -159,8 +160,9 @@ async function rebuild(): Promise<void> {
 /** Where one message's time goes: the pieces of the path, each timed alone. */
 async function breakdown(): Promise<void> {
   const { ctx } = makeContext();
-  ctx.sqlite.init(ME);
-  await ctx.sqlite.initDB();
+  const sqlite = await ctx.messageDatabase();
+  sqlite.init(ME);
+  await sqlite.initDB();
   const N = 2000;
   const batch = frames(N, 3000000000000000000n);
   const us = (t0: number) => (((performance.now() - t0) / N) * 1000).toFixed(1);
