@@ -27,6 +27,11 @@ export async function startWebApp(): Promise<void> {
     presenters: webPresenters,
   });
 
+  // The deployment record is asked for at once: its answer is awaited only after the stores
+  // have loaded, so the request runs beside the update check and the store reads.
+  const served = loadAppConfig(platform.http);
+  served.catch(() => undefined);
+
   // A new build waiting from the last session takes over now, before anything shows.
   const updateToasts: string[] = [];
   const reloading = await startServiceWorker(
@@ -39,7 +44,7 @@ export async function startWebApp(): Promise<void> {
   // is read before anything talks to a server.
   await Promise.all([platform.keyValue.load(), platform.credentials.load()]);
   await moveLoginName(platform.credentials, platform.keyValue).catch((e: unknown) => logError('登录名迁移失败', e));
-  const deployment = await readDeployment(platform);
+  const deployment = await readDeployment(platform, served);
   if (deployment === 'none') {
     document.body.textContent = '无法读取部署配置（deployment.json），请联系管理员';
     return;
@@ -69,9 +74,9 @@ export async function startWebApp(): Promise<void> {
  * read ('saved'), so the app opens offline. The copy carries the message key: it lives in the protected
  * credential store only, never in the worker's cache.
  */
-async function readDeployment(platform: Platform): Promise<'served' | 'saved' | 'none'> {
+async function readDeployment(platform: Platform, served: Promise<AppConfig>): Promise<'served' | 'saved' | 'none'> {
   try {
-    const cfg = await loadAppConfig(platform.http);
+    const cfg = await served;
     const text = JSON.stringify(deploymentRecord(cfg));
     if (platform.credentials.get(DEPLOYMENT_COPY) !== text) {
       platform.credentials.set(DEPLOYMENT_COPY, text).catch((e: unknown) => logError('部署配置保存失败', e instanceof Error ? e.message : String(e)));
