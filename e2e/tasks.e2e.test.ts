@@ -43,19 +43,44 @@ async function waitFor(page: Page, path: string): Promise<void> {
   await settled(page);
 }
 
-/** Opens the calendar, goes `ahead` months on and commits the 15th. */
+/**
+ * Opens the calendar, shows the month `ahead` months from now and commits its 15th. The calendar
+ * opens on the month of the deadline it holds, so it is paged until that month is on view; it
+ * slides to each month, and a tap while it still moves lands on another day, so the day is
+ * tapped once it has come to rest inside the picker, and seen chosen.
+ */
 async function pickDeadline(page: Page, ahead: number, shot?: string): Promise<void> {
   await shown(page, 'task-deadline').tap();
   const picker = page.locator('ion-modal ion-datetime').filter({ visible: true });
   await picker.waitFor();
   await settled(page);
-  for (let i = 0; i < ahead; i++) {
-    await picker.locator('.calendar-next-prev ion-button').last().tap();
-    await page.waitForTimeout(400);
-  }
   const day = fifteenth(ahead);
   const [y, m] = day.split('-').map(Number) as [number, number];
-  await picker.locator(`button[data-day="15"][data-month="${m}"][data-year="${y}"]`).tap();
+  const target = picker.locator(`button[data-day="15"][data-month="${m}"][data-year="${y}"]`);
+  const where = async (): Promise<'left' | 'right' | 'moving' | 'here'> => {
+    const before = await target.boundingBox();
+    await page.waitForTimeout(100);
+    const after = await target.boundingBox();
+    const frame = await picker.boundingBox();
+    if (!after || !frame) return 'right';
+    if (!before || before.x !== after.x) return 'moving';
+    if (after.x + after.width <= frame.x) return 'left';
+    if (after.x >= frame.x + frame.width) return 'right';
+    return after.x >= frame.x && after.x + after.width <= frame.x + frame.width ? 'here' : 'moving';
+  };
+  await expect
+    .poll(
+      async () => {
+        const place = await where();
+        if (place === 'left') await picker.locator('.calendar-next-prev ion-button').first().tap();
+        if (place === 'right') await picker.locator('.calendar-next-prev ion-button').last().tap();
+        return place;
+      },
+      { timeout: WAIT_MS, interval: 300 },
+    )
+    .toBe('here');
+  await target.tap();
+  await expect.poll(() => target.getAttribute('aria-selected')).toBe('true');
   if (shot) await screenshot(page, shot);
   await picker.locator('ion-button', { hasText: '确定' }).tap();
   await expect.poll(() => page.locator('ion-modal ion-datetime').filter({ visible: true }).count()).toBe(0);
