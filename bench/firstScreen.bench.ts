@@ -1,6 +1,6 @@
 /*
  * The weight of the first screens: the gzip size of every script and stylesheet the sign-in and
- * the conversation list load — the entry with its static imports, and the lazy chunks of those two
+ * the conversation list load — the entry with its static imports, and the chunks of those two
  * screens and of the tabs page with theirs. Reads the built `dist/` (`npm run build` first) through
  * Vite's manifest. Prints one line, `first-screen-gzip-kb <n>`.
  */
@@ -13,6 +13,7 @@ interface ManifestChunk {
   file: string;
   isEntry?: boolean;
   imports?: string[];
+  dynamicImports?: string[];
   css?: string[];
 }
 type Manifest = Record<string, ManifestChunk>;
@@ -20,10 +21,14 @@ type Manifest = Record<string, ManifestChunk>;
 const DIST = fileURLToPath(new URL('../dist/', import.meta.url));
 const MANIFEST = join(DIST, '.vite', 'manifest.json');
 
-/** The lazy screens the first load shows: the sign-in, the tabs page and the conversation list. */
+/** The screens the first load shows: the sign-in, the tabs page and the conversation list. */
 export const FIRST_SCREENS = ['src/pages/login/login.vue', 'src/pages/tabs/TabsPage.vue', 'src/pages/homePage/message.vue'];
 
-/** Every file (scripts and stylesheets) the given manifest keys load, with their static imports. */
+/**
+ * Every file (scripts and stylesheets) the given manifest keys load, with their static imports.
+ * A screen with no chunk of its own is imported statically only — nothing loads it on demand —
+ * so it sits inside the static closure of the entry and is counted with it.
+ */
 export function firstScreenFiles(manifest: Manifest, roots: readonly string[]): string[] {
   const files = new Set<string>();
   const seen = new Set<string>();
@@ -36,7 +41,10 @@ export function firstScreenFiles(manifest: Manifest, roots: readonly string[]): 
     for (const css of chunk.css ?? []) files.add(css);
     for (const imported of chunk.imports ?? []) visit(imported);
   };
-  for (const key of roots) visit(key);
+  const loadedLater = new Set(Object.values(manifest).flatMap((chunk) => chunk.dynamicImports ?? []));
+  for (const key of roots) {
+    if (manifest[key] || loadedLater.has(key)) visit(key);
+  }
   return [...files];
 }
 
@@ -44,6 +52,9 @@ export function run(): Promise<void> {
   if (!existsSync(MANIFEST)) throw new Error(`no ${MANIFEST}: run \`npm run build\` first`);
   const manifest = JSON.parse(readFileSync(MANIFEST, 'utf8')) as Manifest;
   const entries = Object.keys(manifest).filter((key) => manifest[key]!.isEntry);
+  for (const screen of FIRST_SCREENS) {
+    if (!existsSync(join(DIST, '..', screen))) throw new Error(`${screen} does not exist`);
+  }
   const files = firstScreenFiles(manifest, [...entries, ...FIRST_SCREENS]);
   let bytes = 0;
   for (const file of files) bytes += gzipSync(readFileSync(join(DIST, file))).length;

@@ -7,6 +7,7 @@ import {
   type RouteRecordRaw,
 } from 'vue-router';
 import { routes, tabBar } from './config/routes';
+import TabsPage from './pages/tabs/TabsPage.vue';
 
 declare module 'vue-router' {
   interface RouteMeta {
@@ -28,9 +29,24 @@ declare module 'vue-router' {
  * address that names no screen.
  */
 type PageModule = { default: RouteComponent };
-const pageFiles = import.meta.glob<PageModule>(['./pages/**/[a-z]*.vue', '!./pages/**/components/**']);
+type PageEntry = RouteComponent | (() => Promise<PageModule>);
 
-const TabsPage = (): Promise<PageModule> => import('./pages/tabs/TabsPage.vue');
+/*
+ * The sign-in, the tabs page and the conversation list are what a cold start shows, so they come
+ * with the entry script: no second round trip before the first screen, and one file compresses
+ * better than a dozen small ones. Every other screen loads when it is first opened.
+ */
+const firstPageFiles = import.meta.glob<PageModule>(['./pages/login/login.vue', './pages/homePage/message.vue'], {
+  eager: true,
+});
+const laterPageFiles = import.meta.glob<PageModule>([
+  './pages/**/[a-z]*.vue',
+  '!./pages/**/components/**',
+  '!./pages/login/login.vue',
+  '!./pages/homePage/message.vue',
+]);
+const pageFiles: Record<string, PageEntry> = { ...laterPageFiles };
+for (const [file, page] of Object.entries(firstPageFiles)) pageFiles[file] = page.default;
 
 export const HOME_PATH = `/${tabBar.list[0]!.pagePath}`;
 
