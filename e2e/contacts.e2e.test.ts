@@ -253,7 +253,7 @@ describe('contacts, groups, forwarding and search', () => {
     // the chat's back returns to the first page of the stack: the tabs, on the tab in use
     await headerBack(zhang.page, CONTACTS);
     await visible(zhang.page, 'button').filter({ hasText: '我的群聊' }).waitFor();
-    expect(await zhang.page.locator('ion-tab-button.tab-selected').innerText()).toContain('通讯录');
+    expect(await zhang.page.locator('.tab-button.tab-selected').innerText()).toContain('通讯录');
   });
 
   it('forwards a picture to two conversations at once, and both receive it', async () => {
@@ -288,7 +288,7 @@ describe('contacts, groups, forwarding and search', () => {
       await shown(zhang.page, `forward-row-${id}`).tap();
       await expect.poll(() => shown(zhang.page, `forward-row-${id}`).getAttribute('aria-pressed')).toBe('true');
     }
-    const tabBefore = await lina.page.locator('ion-tab-button', { hasText: '消息' }).innerText();
+    const tabBefore = await lina.page.locator('.tab-button', { hasText: '消息' }).innerText();
     await shown(zhang.page, 'forward-confirm').tap();
     await expectToast(zhang.page, '转发成功');
     await chatOpen(zhang.page, '李娜');
@@ -297,7 +297,7 @@ describe('contacts, groups, forwarding and search', () => {
     for (const id of [RND_GROUP, ALL_GROUP]) {
       await expect.poll(() => rowPreview(lina.page, id), { timeout: WAIT_MS }).toContain('[图片]');
     }
-    await expect.poll(() => lina.page.locator('ion-tab-button', { hasText: '消息' }).innerText()).not.toBe(tabBefore);
+    await expect.poll(() => lina.page.locator('.tab-button', { hasText: '消息' }).innerText()).not.toBe(tabBefore);
     await shown(lina.page, `conv-${RND_GROUP}`).locator('.conv-row-main').tap();
     await chatOpen(lina.page, '研发中心交流群');
     const received = pictureBubbles(lina.page, false).last();

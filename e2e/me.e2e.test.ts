@@ -145,7 +145,7 @@ describe('settings', () => {
     await settled(page);
     expect(pathOf(page)).toBe(LOGIN_PATH);
     await shown(page, 'login-submit').waitFor();
-    expect(await page.locator('ion-tab-bar').filter({ visible: true }).count()).toBe(0);
+    expect(await page.locator('.tab-bar').filter({ visible: true }).count()).toBe(0);
 
     // a restart: the start-up signs in with the remembered login
     await page.goto(stack.url + '/');

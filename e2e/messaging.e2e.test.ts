@@ -45,7 +45,7 @@ useTwoPhones('messaging', (phones) => ({ stack, zhang, lina } = phones));
 
 const row = (page: Page, id: number) => shown(page, `conv-${id}`);
 const badge = (page: Page, id: number) => shown(page, `conv-badge-${id}`);
-const tabBadge = (page: Page) => page.locator('ion-tab-button', { hasText: '消息' }).locator('ion-badge');
+const tabBadge = (page: Page) => page.locator('.tab-button', { hasText: '消息' }).locator('ion-badge');
 
 /** The badge texts of the rows on view, by conversation id (rows without a badge are left out). */
 async function rowBadges(page: Page): Promise<Record<string, string>> {
@@ -395,7 +395,7 @@ describe('messaging between two phones', () => {
     await expect.poll(() => pathOf(zhang.page), { timeout: WAIT_MS }).toBe('/pages/login/login');
     // the remembered login stays and fills the form
     await expect.poll(() => shown(zhang.page, 'login-name').inputValue(), { timeout: WAIT_MS }).toBe('zhangwei');
-    expect(await zhang.page.locator('ion-tab-bar').filter({ visible: true }).count()).toBe(0);
+    expect(await zhang.page.locator('.tab-bar').filter({ visible: true }).count()).toBe(0);
 
     await zhang.page.goto(stack.url + '/');
     await expect.poll(() => pathOf(zhang.page), { timeout: WAIT_MS }).toBe(HOME_PATH);

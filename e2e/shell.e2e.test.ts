@@ -47,7 +47,7 @@ async function lifecycleOf(p: Page, routeName: string): Promise<{ shown: number;
 
 async function onTab(p: Page, tab: (typeof TABS)[number]): Promise<void> {
   await expect.poll(() => pathOf(p), { timeout: WAIT_MS }).toBe(tab.path);
-  await expect.poll(() => p.locator('ion-tab-button.tab-selected ion-label').innerText(), { timeout: WAIT_MS }).toBe(tab.text);
+  await expect.poll(() => p.locator('.tab-button.tab-selected .tab-label').innerText(), { timeout: WAIT_MS }).toBe(tab.text);
   await tabScreen(p).getByText(tab.title, { exact: true }).first().waitFor({ timeout: WAIT_MS });
   await settled(p);
 }
@@ -72,12 +72,12 @@ describe('app shell', () => {
     await loginAs(page, stack.url, 'zhangwei');
     await onTab(page, TABS[0]!);
 
-    const buttons = page.locator('ion-tab-button');
-    expect(await buttons.locator('ion-label').allInnerTexts()).toEqual(TABS.map((t) => t.text));
+    const buttons = page.locator('.tab-button');
+    expect(await buttons.locator('.tab-label').allInnerTexts()).toEqual(TABS.map((t) => t.text));
     const colours = await buttons.evaluateAll((els) => els.map((el) => getComputedStyle(el).color));
     // the selected blue and the grey, darkened from #007AFF and #7A7E83 to read at 4.5:1 on the bar
     expect(colours).toEqual(['rgb(0, 106, 221)', 'rgb(107, 110, 114)', 'rgb(107, 110, 114)', 'rgb(107, 110, 114)']);
-    const bar = await page.locator('ion-tab-bar').evaluate((el) => getComputedStyle(el).backgroundColor);
+    const bar = await page.locator('.tab-bar').evaluate((el) => getComputedStyle(el).backgroundColor);
     expect(bar).toBe('rgb(248, 248, 248)');
   });
 
@@ -101,13 +101,13 @@ describe('app shell', () => {
     await screen.waitFor({ state: 'visible' });
     await settled(page);
     expect(await screen.locator('.header-bar-title').innerText()).toBe(PUSHED.title);
-    await expect.poll(() => page.locator('ion-tab-bar').isVisible()).toBe(false);
+    await expect.poll(() => page.locator('.tab-bar').isVisible()).toBe(false);
     // Ionic reports the push to the tabs page only; the tab screen still has to see its hide
     expect(await lifecycleOf(page, WORKBENCH.path.slice(1))).toEqual({ shown: before.shown, hidden: before.hidden + 1 });
 
     await screen.locator('[aria-label="返回"]').tap();
     await onTab(page, WORKBENCH);
-    await expect.poll(() => page.locator('ion-tab-bar').isVisible()).toBe(true);
+    await expect.poll(() => page.locator('.tab-bar').isVisible()).toBe(true);
     expect(await lifecycleOf(page, WORKBENCH.path.slice(1))).toEqual({ shown: before.shown + 1, hidden: before.hidden + 1 });
   });
 
@@ -143,7 +143,7 @@ describe('app shell', () => {
       await onTab(phone, TABS[1]!);
       await backKey();
       // Ionic's own handler would walk the tab history back to the first tab
-      await expect.poll(() => phone.locator('ion-tab-button.tab-selected ion-label').innerText()).toBe(TABS[1]!.text);
+      await expect.poll(() => phone.locator('.tab-button.tab-selected .tab-label').innerText()).toBe(TABS[1]!.text);
       expect(pathOf(phone)).toBe(TABS[1]!.path);
 
       await routerPush(phone, PUSHED.url);
@@ -169,7 +169,7 @@ describe('app shell', () => {
     await expect.poll(() => screen.locator('.header-bar-title').innerText()).toBe(PUSHED.title);
     await screen.locator('[aria-label="返回"]').tap();
     await onTab(page, TABS[0]!);
-    await page.locator('ion-tab-bar').waitFor();
+    await page.locator('.tab-bar').waitFor();
   });
 
   // a chat loaded by its address (a reload while in the chat) has no page under it either

@@ -37,7 +37,7 @@ describe('the single-page home', () => {
   it('switches its four places by the footer and keeps the unread badge on the first item', async () => {
     const { page } = phone;
     await loginAs(page, stack.url, 'zhangwei');
-    const tabBadge = page.locator('ion-tab-button', { hasText: '消息' }).locator('ion-badge');
+    const tabBadge = page.locator('.tab-button', { hasText: '消息' }).locator('ion-badge');
     await tabBadge.waitFor();
     const unread = (await tabBadge.innerText()).trim();
     expect(Number(unread)).toBeGreaterThan(0);

@@ -141,7 +141,7 @@ export async function headerBack(page: Page, toPath: string): Promise<void> {
 
 /** Taps a tab of the tab bar by its text. */
 export async function tapTab(page: Page, text: string): Promise<void> {
-  await page.locator('ion-tab-button', { hasText: text }).tap();
+  await page.locator('.tab-button', { hasText: text }).tap();
 }
 
 // ---- fingers ------------------------------------------------------------------------------
