@@ -93,6 +93,9 @@ export default defineConfig({
     target: 'es2022',
     // --- first-screen weight: bench/firstScreen.bench.ts reads which files each screen loads ---
     manifest: true,
+    // The phone's web views have known <link rel="modulepreload"> for years; where one does
+    // not, the chunks simply load when imported, so the polyfill is not shipped.
+    modulePreload: { polyfill: false },
     // --- end first-screen weight ---
     rollupOptions: {
       treeshake: {
