@@ -1,5 +1,7 @@
 import type { Plugin } from 'vite';
 
+/** Components of the bindings that need Vue's Options API, which the build leaves out. */
+export const OPTIONS_API_ONLY: string[];
 export function proxyTags(bindings: string): Map<string, string>;
 export function splitBindings(bindings: string): { code: string; map: unknown; dropped: Set<string> };
 export function rewriteAppModule(code: string, tags: Map<string, string>, icons: Map<string, string>): { code: string; map: unknown } | null;

@@ -83,7 +83,63 @@ export function splitBindings(bindings) {
   s.overwrite(at, at + create.length, 'oldController.create = async (options) => {\n        await defineCustomElement();');
   const transition = bindings.indexOf(IOS_TRANSITION_REEXPORT);
   if (transition >= 0) s.remove(transition, transition + IOS_TRANSITION_REEXPORT.length);
+  withoutOptionsApi(bindings, s);
   return { code: s.toString(), map: s.generateMap({ hires: true }), dropped };
+}
+
+/*
+ * The app is built without Vue's Options API (`__VUE_OPTIONS_API__: false`, vite.config.ts):
+ * every component of the app is written with `setup`, and the Options API's code sat in the
+ * first load for three components of the bindings only. Two of them are rewritten here in
+ * `setup` form, doing what they did: `IonPage` hands its element to the router outlet once
+ * mounted, and `IonTabs` registers its element once mounted (its `data` was never read). The
+ * third, `IonTabBar`, is not used (the app draws its own tab bar) and an app module importing
+ * it stops the build (`rewriteAppModule`). Its definition is marked pure, as the bindings'
+ * other components are, so the bundler can drop it and the element it registers.
+ */
+const ION_PAGE_OPTIONS = `    mounted() {
+        this.$props.registerIonPage(this.$refs.ionPage);
+    },
+    setup(_, { attrs, slots }) {
+        return () => {
+            return h("div", {
+                ...attrs,
+                ["class"]: "ion-page",
+                ref: "ionPage",
+            }, slots.default && slots.default());`;
+const ION_PAGE_SETUP = `    setup(props, { attrs, slots }) {
+        const ionPage = ref();
+        onMounted(() => props.registerIonPage(ionPage.value));
+        return () => {
+            return h("div", {
+                ...attrs,
+                ["class"]: "ion-page",
+                ref: ionPage,
+            }, slots.default && slots.default());`;
+const ION_TABS_DATA = `    data() {
+        return {
+            hasRouterOutlet: false,
+        };
+    },
+    setup(props, { slots, emit }) {
+`;
+const ION_TABS_MOUNTED = /    mounted\(\) \{\n(?:\s*(?:\/\*\*|\*)[^\n]*\n)*\s*(defineCustomElement\$\w+)\(\);\n    \},\n    render\(\) \{/;
+const ION_TAB_BAR = 'const IonTabBar = defineComponent({';
+export const OPTIONS_API_ONLY = ['IonTabBar'];
+
+function withoutOptionsApi(bindings, s) {
+  const replace = (text, by, what) => {
+    const at = bindings.indexOf(text);
+    if (at < 0 || bindings.indexOf(text, at + 1) >= 0) throw new Error(`ionicPerScreen: ${what} of @ionic/vue changed`);
+    s.overwrite(at, at + text.length, by);
+  };
+  replace(ION_PAGE_OPTIONS, ION_PAGE_SETUP, 'IonPage');
+  const tabsAt = bindings.indexOf('const IonTabs = ');
+  const mounted = ION_TABS_MOUNTED.exec(bindings.slice(tabsAt));
+  if (tabsAt < 0 || !mounted) throw new Error('ionicPerScreen: IonTabs of @ionic/vue changed');
+  replace(ION_TABS_DATA, `    setup(props, { slots, emit }) {\n        onMounted(() => ${mounted[1]}());\n`, 'IonTabs');
+  s.overwrite(tabsAt + mounted.index, tabsAt + mounted.index + mounted[0].length, '    render() {');
+  replace(ION_TAB_BAR, 'const IonTabBar = /*@__PURE__*/ defineComponent({', 'IonTabBar');
 }
 
 /*
@@ -163,6 +219,11 @@ function importedElements(code, tags) {
  * (on the same line). Null when nothing changes.
  */
 export function rewriteAppModule(code, tags, icons) {
+  for (const m of code.matchAll(FROM_IONIC_VUE)) {
+    const names = m[1].split(',').map((part) => part.trim().split(/\s+as\s+/)[0]);
+    const needsOptions = OPTIONS_API_ONLY.find((name) => names.includes(name));
+    if (needsOptions) throw new Error(`ionicPerScreen: ${needsOptions} needs Vue's Options API, which the build leaves out`);
+  }
   const s = new MagicString(code);
   let changed = false;
   for (const m of code.matchAll(FROM_IONICONS)) {
@@ -259,6 +320,9 @@ export function ionicPerScreen(bindingsSource, iconsSource, ionicComponentsDir) 
     name: 'ionic-per-screen',
     apply: 'build',
     enforce: 'post',
+    // only the built bindings have their Options API components rewritten (withoutOptionsApi);
+    // the dev server and the unit tests keep Vue's default
+    config: () => ({ define: { __VUE_OPTIONS_API__: 'false' } }),
     transform(code, id) {
       const file = id.split('?')[0];
       if (IONIC_BARREL.test(file)) return dropIosTransitionExport(code);

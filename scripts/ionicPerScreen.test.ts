@@ -8,6 +8,7 @@ import {
   iconTable,
   importThroughLoader,
   iosTransitionLoader,
+  OPTIONS_API_ONLY,
   proxyTags,
   rewriteAppModule,
   splitBindings,
@@ -111,5 +112,34 @@ describe("Ionic's iOS page transition is reached by its dynamic import only", ()
     const loaded = await loader.loadIosTransition();
     expect(loader.iosTransitionNow()).toBe(loaded);
     expect(loaded).toMatchObject({ iosTransitionAnimation: 1 });
+  });
+});
+
+describe('the bindings without the Options API', () => {
+  /** Each component of the bindings with the Options API members it still has. */
+  function optionsApiMembers(code: string): Map<string, string[]> {
+    const found = new Map<string, string[]>();
+    const starts = [...code.matchAll(/^const (Ion\w+) = (?:\/\*@__PURE__\*\/ )?defineComponent\(\{$/gm)];
+    starts.forEach((m, i) => {
+      const body = code.slice(m.index, starts[i + 1]?.index ?? code.length);
+      const members = [...body.matchAll(/^ {4}(data|mounted|updated|methods|computed|watch|created|beforeUnmount|unmounted)\b/gm)].map((x) => x[1]!);
+      if (members.length) found.set(m[1]!, members);
+    });
+    return found;
+  }
+
+  it('leaves Options API members only in the components an app module may not import', () => {
+    expect([...optionsApiMembers(bindings).keys()].sort()).toEqual(['IonPage', 'IonTabBar', 'IonTabs']);
+    const { code } = splitBindings(bindings);
+    expect([...optionsApiMembers(code).keys()]).toEqual(OPTIONS_API_ONLY);
+    // the page still hands its element over once mounted, and the tabs still register theirs
+    expect(code).toContain('onMounted(() => props.registerIonPage(ionPage.value));');
+    expect(code).toMatch(/onMounted\(\(\) => defineCustomElement\$\w+\(\)\);\n\s+const slottedContent/);
+    expect(code).toContain('const IonTabBar = /*@__PURE__*/ defineComponent({');
+  });
+
+  it('stops the build where an app module imports one of those', () => {
+    expect(() => rewriteAppModule("import { IonTabBar, IonTabs } from '@ionic/vue';", tags, icons)).toThrow(/IonTabBar needs Vue's Options API/);
+    expect(rewriteAppModule("import { IonTabs } from '@ionic/vue';", tags, icons)).toBeNull();
   });
 });
