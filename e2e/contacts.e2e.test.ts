@@ -206,7 +206,7 @@ describe('contacts, groups, forwarding and search', () => {
     await shown(zhang.page, 'group-add-member').tap();
     await expect.poll(() => pathOf(zhang.page), { timeout: WAIT_MS }).toBe(PICKER);
     await settled(zhang.page);
-    expect(await visible(zhang.page, '.header-bar-title').innerText()).toBe('添加群成员');
+    await expect.poll(() => visible(zhang.page, '.header-bar-title').innerText(), { timeout: WAIT_MS }).toBe('添加群成员');
     await searchInPicker(zhang.page, '李娜');
     const searchTree = visible(zhang.page, '.mails-tree--search');
     await tick(searchTree, LINA, false);

@@ -52,18 +52,29 @@ export function shown(page: Page, testId: string): Locator {
 }
 
 /**
- * Waits until no screen transition is running: Ionic animates the pages (and their headers)
- * with Web Animations; spinners and other endless animations do not count.
+ * Waits until no screen transition is running or about to run: Ionic animates the pages (and
+ * their headers) with Web Animations, and a screen pushed a moment ago stands in its outlet,
+ * still transparent, before its animation starts. At rest each outlet shows one page, the others
+ * hidden. Spinners and other endless animations do not count.
  */
 export async function settled(page: Page): Promise<void> {
   await page.waitForFunction(
-    () =>
-      document.getAnimations().every((a) => {
-        if (a.playState !== 'running' && !a.pending) return true;
-        const target = a.effect instanceof KeyframeEffect ? a.effect.target : null;
-        const endless = a.effect?.getComputedTiming().endTime === Infinity;
-        return endless || !(target instanceof Element) || target.closest('.ion-page, ion-router-outlet, ion-action-sheet, ion-alert') === null;
-      }),
+    () => {
+      const outletsAtRest = [...document.querySelectorAll('ion-router-outlet')].every((outlet) => {
+        const pages = [...outlet.children].filter((child) => child.classList.contains('ion-page'));
+        const shown = pages.filter((p) => !p.classList.contains('ion-page-hidden'));
+        return shown.length <= 1 && shown.every((p) => !p.classList.contains('ion-page-invisible'));
+      });
+      return (
+        outletsAtRest &&
+        document.getAnimations().every((a) => {
+          if (a.playState !== 'running' && !a.pending) return true;
+          const target = a.effect instanceof KeyframeEffect ? a.effect.target : null;
+          const endless = a.effect?.getComputedTiming().endTime === Infinity;
+          return endless || !(target instanceof Element) || target.closest('.ion-page, ion-router-outlet, ion-action-sheet, ion-alert') === null;
+        })
+      );
+    },
     undefined,
     { timeout: WAIT_MS, polling: 50 },
   );
