@@ -47,9 +47,21 @@ export function pictureChooser(options: Pick<PickImagesOptions, 'count' | 'sourc
   return { accept: 'image/*', multiple: !camera && options.count > 1, capture: camera ? 'environment' : undefined };
 }
 
-export const VIDEO_CHOOSER: ChooserOptions = { accept: 'video/*', capture: 'environment' };
+const VIDEO_CHOOSER: ChooserOptions = { accept: 'video/*', capture: 'environment' };
 
 /** A chosen or made file as the HTTP port's upload addresses it: a blob: address. */
 export function picked(blob: Blob, name: string): PickedFile {
   return { path: URL.createObjectURL(blob), name, size: blob.size, type: blob.type || 'application/octet-stream' };
+}
+
+/** The media port's `recordVideo`: a clip from the camera (or the album), none when dismissed. */
+export async function chooseVideo(): Promise<PickedFile | null> {
+  const [file] = await chooseFiles(VIDEO_CHOOSER);
+  return file ? picked(file, file.name) : null;
+}
+
+/** The media port's `pickFile`: any one file, none when dismissed. */
+export async function chooseOneFile(): Promise<PickedFile | null> {
+  const [file] = await chooseFiles({});
+  return file ? picked(file, file.name) : null;
 }

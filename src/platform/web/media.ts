@@ -2,7 +2,7 @@ import { log, logError } from '../../common/log';
 import type { LocationChoice, MapPlace, MediaPort, PickedFile } from '../media';
 import type { OverlayPresenter } from '../overlays';
 import { createAudioPlayer, type WebAudioPlayer, type WebAudioPlayerEvents } from './audioPlayer';
-import { VIDEO_CHOOSER, chooseFiles, pictureChooser, picked } from './fileChooser';
+import { chooseFiles, chooseOneFile, chooseVideo, pictureChooser, picked } from './fileChooser';
 import type { VoiceRecorderOptions, WebVoiceRecording } from './voiceRecorder';
 import {
   COMPRESSED_MAX_EDGE,
@@ -167,15 +167,8 @@ export function createWebMedia(overlays: OverlayPresenter): WebMediaPort {
       return picturesOf(await chooseFiles(pictureChooser(options)), options);
     },
 
-    async recordVideo() {
-      const [file] = await chooseFiles(VIDEO_CHOOSER);
-      return file ? picked(file, file.name) : null;
-    },
-
-    async pickFile() {
-      const [file] = await chooseFiles({});
-      return file ? picked(file, file.name) : null;
-    },
+    recordVideo: chooseVideo,
+    pickFile: chooseOneFile,
 
     setClipboard: writeClipboard,
 

@@ -1,7 +1,7 @@
 import { logError } from '../../common/log';
 import type { AudioPlayer, AudioPlayerEvents, MediaPort } from '../media';
 import type { OverlayPresenter } from '../overlays';
-import { VIDEO_CHOOSER, chooseFiles, pictureChooser, picked } from './fileChooser';
+import { chooseFiles, chooseOneFile, chooseVideo, pictureChooser } from './fileChooser';
 import { onDemand } from './onDemand';
 
 /*
@@ -78,14 +78,8 @@ export function createWebMediaOnDemand(overlays: OverlayPresenter): MediaPort {
       const [files, { picturesOf }] = await Promise.all([chosen, mediaCode.get()]);
       return picturesOf(files, options);
     },
-    async recordVideo() {
-      const [file] = await chooseFiles(VIDEO_CHOOSER);
-      return file ? picked(file, file.name) : null;
-    },
-    async pickFile() {
-      const [file] = await chooseFiles({});
-      return file ? picked(file, file.name) : null;
-    },
+    recordVideo: chooseVideo,
+    pickFile: chooseOneFile,
     setClipboard: async (text) => (await port.get()).setClipboard(text),
     openDocument: async (path, fileName) => (await port.get()).openDocument(path, fileName),
     saveFile: async (tempPath, fileName) => (await port.get()).saveFile(tempPath, fileName),
