@@ -3,6 +3,7 @@ import { isReactive, isRef, toRaw } from 'vue';
 import type { DownloadTask } from '../platform/http';
 import { laterDownload } from '../network/http/services/ServiceRegistry';
 import { forwarder } from './forwarder';
+import { deferred } from '../../tests/support/deferred';
 
 class Counter {
   readonly seen: string[] = [];
@@ -16,19 +17,10 @@ class Counter {
   }
 }
 
-function later<T>(): { promise: Promise<T>; resolve(value: T): void; reject(e: unknown): void } {
-  let resolve!: (value: T) => void;
-  let reject!: (e: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 describe('forwarder', () => {
   it('holds the calls made before the load and runs them in their order, with the early members meanwhile', async () => {
-    const load = later<Counter>();
+    const load = deferred<Counter>();
     const counter = forwarder(load.promise, (loaded) => ({ note: (what: string) => void loaded.then((c) => c.note(what)) }));
     const first = counter.add('a');
     counter.note('b');
@@ -49,7 +41,7 @@ describe('forwarder', () => {
   });
 
   it('reads the early values until the load, then the object`s own; a setting before the load fails', async () => {
-    const load = later<{ limit: number; read(): Promise<number> }>();
+    const load = deferred<{ limit: number; read(): Promise<number> }>();
     const tuned = forwarder(load.promise, () => ({ limit: 30 }));
     expect(tuned.limit).toBe(30);
     expect(() => (tuned.limit = 5)).toThrow(TypeError);
@@ -84,7 +76,7 @@ describe('a download started before its service is in', () => {
   }
 
   it('hands its abort and its listeners to the task once that has started', async () => {
-    const started = later<DownloadTask>();
+    const started = deferred<DownloadTask>();
     const task = laterDownload(started.promise);
     task.onProgress(() => undefined);
     task.abort();

@@ -1,15 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { onDemand } from './onDemand';
+import { deferred } from '../../../tests/support/deferred';
 
-function deferred<T>(): { promise: Promise<T>; resolve(value: T): void; reject(e: unknown): void } {
-  let resolve!: (value: T) => void;
-  let reject!: (e: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 describe('a port fetched on first use', () => {
   it('fetches once and keeps the calls in the order they were made, also those made as it arrives', async () => {
