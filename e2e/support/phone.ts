@@ -54,19 +54,20 @@ export function shown(page: Page, testId: string): Locator {
 /**
  * Waits until no screen transition is running or about to run: Ionic animates the pages (and
  * their headers) with Web Animations, and a screen pushed a moment ago stands in its outlet,
- * still transparent, before its animation starts. At rest each outlet shows one page, the others
- * hidden. Spinners and other endless animations do not count.
+ * still transparent (ion-page-invisible), before its animation starts. Spinners and other
+ * endless animations do not count.
  */
 export async function settled(page: Page): Promise<void> {
   await page.waitForFunction(
     () => {
-      const outletsAtRest = [...document.querySelectorAll('ion-router-outlet')].every((outlet) => {
-        const pages = [...outlet.children].filter((child) => child.classList.contains('ion-page'));
-        const shown = pages.filter((p) => !p.classList.contains('ion-page-hidden'));
-        return shown.length <= 1 && shown.every((p) => !p.classList.contains('ion-page-invisible'));
-      });
+      const noneAboutToMove = [...document.querySelectorAll('ion-router-outlet')].every((outlet) =>
+        [...outlet.children].every((child) => {
+          const c = child.classList;
+          return !c.contains('ion-page') || c.contains('ion-page-hidden') || !c.contains('ion-page-invisible');
+        }),
+      );
       return (
-        outletsAtRest &&
+        noneAboutToMove &&
         document.getAnimations().every((a) => {
           if (a.playState !== 'running' && !a.pending) return true;
           const target = a.effect instanceof KeyframeEffect ? a.effect.target : null;
