@@ -88,7 +88,7 @@ export function splitBindings(bindings) {
 }
 
 /*
- * The app is built without Vue's Options API (`__VUE_OPTIONS_API__: false`, vite.config.ts):
+ * The app is built without Vue's Options API (`__VUE_OPTIONS_API__: false`, set by this plugin):
  * every component of the app is written with `setup`, and the Options API's code sat in the
  * first load for three components of the bindings only. Two of them are rewritten here in
  * `setup` form, doing what they did: `IonPage` hands its element to the router outlet once
