@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount } from '@vue/test-utils';
 import { nextTick, type App } from 'vue';
 import type { AppContext } from '../../app/AppContext';
@@ -80,11 +80,14 @@ describe('the tab bar', () => {
   it('shows the unread badge the feedback port holds', async () => {
     const { wrapper, feedback } = mountBar();
     feedback.setTabBadge(0, '3');
-    // the badge's code arrives after the bar
-    await flushPromises();
-    await new Promise((resolve) => setTimeout(resolve, 50));
-    await flushPromises();
-    expect(wrapper.find('[data-tab-index="0"]').text()).toContain('3');
+    // the badge's code arrives after the bar, whenever its module is in
+    await vi.waitFor(
+      async () => {
+        await flushPromises();
+        expect(wrapper.find('[data-tab-index="0"]').text()).toContain('3');
+      },
+      { timeout: 10_000, interval: 20 },
+    );
   });
 
   it('hides while the keyboard is up, and comes back once the page is tall again', async () => {
