@@ -1,11 +1,14 @@
 import { onBeforeUnmount, ref, watch, type Ref } from 'vue';
+import './sheetMotion.css';
 
 /** How long a bottom sheet takes to rise or fall; the sheets' CSS animations last as long. */
 export const SHEET_MS = 200;
 
 /*
  * A bottom sheet rises with a CSS animation when it is put in the page, and falls before it is
- * taken out: `present` says whether it is in the page, `closing` that it is falling. (Vue's
+ * taken out: `present` says whether it is in the page, `closing` that it is falling. The sheet's
+ * backdrop carries the class `sheet-motion`, and `sheet-motion--closing` while `closing`
+ * (sheetMotion.css). (Vue's
  * <Transition> would do the same, but its code would sit in the first load of the app for
  * two sheets far from it.)
  */
